@@ -1,0 +1,43 @@
+// The one door for errors that nobody awaits. Start-up points it at the app's
+// crash reporting; until then errors are written to the console.
+
+export type UncaughtErrorHandler = (error: unknown, stack: string) => unknown;
+
+let handler: UncaughtErrorHandler | null = null;
+let reporting = false;
+
+export function setUncaughtErrorHandler(fn: UncaughtErrorHandler | null): void {
+  handler = fn;
+}
+
+export function stackOf(error: unknown): string {
+  if (error instanceof Error && typeof error.stack === 'string') return error.stack;
+  return '';
+}
+
+/** Hands an error to the uncaught-error handler; never throws, never re-enters. */
+export function handleUncaught(error: unknown): void {
+  if (reporting || !handler) {
+    if (!handler) console.error(error);
+    return;
+  }
+  reporting = true;
+  try {
+    const r = handler(error, stackOf(error));
+    if (r instanceof Promise) r.catch(() => {});
+  } catch {
+    // A failing reporter must not take the app down or loop on itself.
+  } finally {
+    reporting = false;
+  }
+}
+
+/** Starts a call that nobody awaits; its failure ends in the uncaught-error handler. */
+export function runDetached(work: Promise<unknown> | (() => unknown)): void {
+  try {
+    const p = typeof work === 'function' ? work() : work;
+    if (p instanceof Promise) p.catch(handleUncaught);
+  } catch (e) {
+    handleUncaught(e);
+  }
+}

@@ -1,0 +1,44 @@
+// Build settings: every host, id, key and flavour the app needs, read from
+// Vite env variables (VITE_*) with the defaults a local run needs. Nothing
+// secret lives here; the defaults are this project's own placeholder values.
+
+type Env = Record<string, string | boolean | undefined>;
+const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
+
+function text(name: string, fallback: string): string {
+  const v = env[name];
+  return typeof v === 'string' && v !== '' ? v : fallback;
+}
+
+export type PlatformIdentity = 'android' | 'ios' | 'other';
+
+function platformIdentity(): PlatformIdentity {
+  const v = text('VITE_PLATFORM', 'android');
+  return v === 'ios' || v === 'other' ? v : 'android';
+}
+
+export const settings = {
+  /** Which phone platform the app behaves as; every native path branches on it. */
+  platform: platformIdentity(),
+  /** Build flavour handed to the ad SDK and the install tracking ("hw", "mi", ...). */
+  buildFlavour: text('VITE_BUILD_FLAVOUR', 'hw'),
+  /** Whether this is a production build (then remote hosts must be HTTPS). */
+  production: env.PROD === true,
+  appName: text('VITE_APP_NAME', '麦克风扩音器'),
+  packageName: text('VITE_PACKAGE_NAME', 'com.tarvelo.micspeaker'),
+  version: text('VITE_APP_VERSION', '1.0.0'),
+  buildNumber: text('VITE_BUILD_NUMBER', '1'),
+  /** API host (the app adds "/baseapi"); the dev server proxies it to the stand-in server. */
+  apiHost: text('VITE_API_HOST', ''),
+  /** Host of the remote ad configuration. */
+  configHost: text('VITE_CONFIG_HOST', ''),
+  /** Host of the policy web pages. */
+  webPageBaseUrl: text('VITE_WEB_PAGE_BASE_URL', ''),
+  analyticsAppKey: text('VITE_ANALYTICS_APP_KEY', '5f3c9a1e7b2d4c6e8a0f1b3d'),
+  crashReportAppId: text('VITE_CRASH_REPORT_APP_ID', '3e7a9c1b5d'),
+  weChatAppId: text('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
+  weChatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', 'https://localhost/app/'),
+  qqAppId: text('VITE_QQ_APP_ID', '100000000'),
+  /** Android SDK level the permission rules assume. */
+  sdkInt: Number(text('VITE_SDK_INT', '31')),
+} as const;

@@ -1,0 +1,49 @@
+// The test platform: a fake host for the channels and in-memory facilities.
+import { installHost } from '../platform/channel';
+import { FakeHost } from '../host/fake/fakeHost';
+import { MemoryPreferences, preferencesFacility } from '../platform/preferences';
+import {
+  ManualLifecycle,
+  RecordingSystemUi,
+  connectivityFacility,
+  lifecycleFacility,
+  packageInfoFacility,
+  systemUiFacility,
+  type ConnectionKind,
+} from '../platform/system';
+
+export interface TestPlatform {
+  host: FakeHost;
+  prefs: MemoryPreferences;
+  lifecycle: ManualLifecycle;
+  systemUi: RecordingSystemUi;
+  connection: { kinds: ConnectionKind[] };
+}
+
+let current: TestPlatform | null = null;
+
+export function installTestPlatform(): TestPlatform {
+  const host = new FakeHost();
+  installHost(host);
+  const prefs = new MemoryPreferences();
+  preferencesFacility.install(prefs);
+  const lifecycle = new ManualLifecycle();
+  lifecycleFacility.install(lifecycle);
+  const systemUi = new RecordingSystemUi();
+  systemUiFacility.install(systemUi);
+  const connection = { kinds: ['wifi'] as ConnectionKind[] };
+  connectivityFacility.install({ check: async () => [...connection.kinds] });
+  packageInfoFacility.install(async () => ({
+    appName: '麦克风扩音器',
+    packageName: 'com.tarvelo.micspeaker',
+    version: '1.0.0',
+    buildNumber: '1',
+  }));
+  current = { host, prefs, lifecycle, systemUi, connection };
+  return current;
+}
+
+/** The platform installed for the running test file. */
+export function testPlatform(): TestPlatform {
+  return current ?? installTestPlatform();
+}
