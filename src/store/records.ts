@@ -1,0 +1,129 @@
+// The two records the app keeps: the signed-in user and one voice clip.
+import { preferenceStore } from './prefs';
+
+export type LoginType = 0 | 1 | 2 | 3;
+
+/** The signed-in user. `token` is "" or "Bearer " + the server's token. */
+export class UserInfoConfig {
+  /** 0 none, 1 QQ, 2 WeChat, 3 phone. */
+  loginType = 0;
+  head_icon = '';
+  nickName = '';
+  token = '';
+
+  toString(): string {
+    return describeUserInfo(this);
+  }
+}
+
+/** Masks a bearer token for text forms: the secret never appears in the clear. */
+export function maskToken(token: string): string {
+  if (token === '') return '';
+  return token.startsWith('Bearer ') ? 'Bearer ***' : '***';
+}
+
+export function describeUserInfo(u: UserInfoConfig): string {
+  return (
+    'UserInfoConfig{_loginType: ' + u.loginType +
+    ', _head_icon: ' + u.head_icon +
+    ', _nickName: ' + u.nickName +
+    ', _token: ' + maskToken(u.token) + '}'
+  );
+}
+
+export interface UserInfoJson {
+  loginType: number;
+  head_icon: string;
+  nickName: string;
+  token: string;
+}
+
+export function userInfoToJson(u: UserInfoConfig): UserInfoJson {
+  return { loginType: u.loginType, head_icon: u.head_icon, nickName: u.nickName, token: u.token };
+}
+
+/** Reads a stored record; every key must be there with its type. */
+export function userInfoFromJson(v: unknown): UserInfoConfig {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError('userInfo: not an object');
+  const m = v as Record<string, unknown>;
+  if (typeof m.loginType !== 'number' || !Number.isInteger(m.loginType)) throw new TypeError('userInfo: loginType');
+  for (const k of ['head_icon', 'nickName', 'token'] as const) {
+    if (typeof m[k] !== 'string') throw new TypeError(`userInfo: ${k}`);
+  }
+  const u = new UserInfoConfig();
+  u.loginType = m.loginType;
+  u.head_icon = m.head_icon as string;
+  u.nickName = m.nickName as string;
+  u.token = m.token as string;
+  return u;
+}
+
+let shared: UserInfoConfig | null = null;
+
+export function sharedUserInfo(): UserInfoConfig {
+  if (!shared) shared = new UserInfoConfig();
+  return shared;
+}
+
+/** Reading the stored record replaces the shared instance. */
+export function replaceSharedUserInfo(u: UserInfoConfig): UserInfoConfig {
+  shared = u;
+  return u;
+}
+
+/** Writes the shared record under `userInfo`; starts the write and returns at once. */
+export function saveUserInfo(): void {
+  const text = JSON.stringify(userInfoToJson(sharedUserInfo()));
+  void preferenceStore().setString('userInfo', text).catch((e: unknown) => console.error(e));
+}
+
+/** One voice clip; every field is text and may be missing. */
+export interface ClipRecord {
+  fileName?: string;
+  path?: string;
+  createTime?: string;
+  audioTime?: string;
+}
+
+export interface ClipJson {
+  fileName: string | null;
+  path: string | null;
+  createTime: string | null;
+  audioTime: string | null;
+}
+
+export function clipToJson(c: ClipRecord): ClipJson {
+  return {
+    fileName: c.fileName ?? null,
+    path: c.path ?? null,
+    createTime: c.createTime ?? null,
+    audioTime: c.audioTime ?? null,
+  };
+}
+
+const CLIP_KEYS = ['fileName', 'path', 'createTime', 'audioTime'] as const;
+
+/** A value that is neither text nor missing is an error. */
+export function clipFromJson(v: unknown): ClipRecord {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError('clip record: not an object');
+  const m = v as Record<string, unknown>;
+  const c: ClipRecord = {};
+  for (const k of CLIP_KEYS) {
+    const x = m[k];
+    if (x === undefined || x === null) continue;
+    if (typeof x !== 'string') throw new TypeError(`clip record: ${k} is not text`);
+    c[k] = x;
+  }
+  return c;
+}
+
+/** Decodes a stored clip list; fails on anything but an array of clip objects. */
+export function clipListFromText(text: string): ClipRecord[] {
+  const v: unknown = JSON.parse(text);
+  if (!Array.isArray(v)) throw new TypeError('clip list: not an array');
+  return v.map(clipFromJson);
+}
+
+export function clipListToText(list: readonly ClipRecord[]): string {
+  return JSON.stringify(list.map(clipToJson));
+}
