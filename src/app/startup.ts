@@ -1,0 +1,138 @@
+// Start-up: the app's entry points and the pieces of the launch that other
+// parts read (consent, app information, channel name, the network check and
+// the handler of every error nobody catches).
+import { AdBridge } from '../ads/adBridge';
+import { analyticsBridge } from '../ads/analytics';
+import { CrashReportBridge, UNCAUGHT_ERROR_TYPE } from '../ads/crashReport';
+import { openPreferenceStore, prefsHolder } from '../store/prefs';
+import { connectivityFacility, packageInfoFacility, systemUiFacility } from '../platform/system';
+import { handleUncaught, setUncaughtErrorHandler } from '../platform/uncaught';
+import { settings } from '../settings';
+
+/** Whether the user agreed to the privacy terms; changes at most once, to true. */
+export const consent = { given: false };
+
+export const AppInfo = {
+  appName: 'Tarvelo',
+  packageName: '',
+  versionCode: '',
+  /** The ad bridge's developer-mode answer. */
+  isOpenDev: false,
+  /** The ad bridge's `isRealTure` answer, kept on the "mi" flavour. */
+  realTure: false,
+};
+
+export const AppConfig = {
+  /** Distribution channel; start-up services may append "_" + a sub-channel. */
+  channelName: settings.platform === 'ios' ? 'ios2306' : 'hw2611',
+};
+
+/** What start-up calls that lives in other parts: set by the entry and the services. */
+export const startupHooks: {
+  /** Shows the root view; called exactly once per launch. */
+  showAppRoot: (hasNetwork: boolean, hasConsent: boolean) => void;
+  /** The consent-dependent service start-up. */
+  initServices: () => Promise<void>;
+  /** Shows the floating mic view as the root of the window's instance. */
+  showFloatRoot: () => void;
+  /** Waits the given time (tests drive it with fake timers). */
+  delay: (ms: number) => Promise<void>;
+} = {
+  showAppRoot: () => {
+    throw new Error('no root view');
+  },
+  initServices: async () => {},
+  showFloatRoot: () => {},
+  delay: (ms) => new Promise((r) => setTimeout(r, ms)),
+};
+
+/** Any kind of connection counts, Bluetooth included. */
+export async function isNetworkAvailable(): Promise<boolean> {
+  const kinds = await connectivityFacility.get().check();
+  return kinds.some((k) => k !== 'none');
+}
+
+export async function loadAppInfo(): Promise<void> {
+  const info = await packageInfoFacility.get()();
+  AppInfo.appName = info.appName;
+  AppInfo.packageName = info.packageName;
+  AppInfo.versionCode = info.buildNumber;
+  AppInfo.isOpenDev = await AdBridge.isOpenDev();
+}
+
+/** Reports an uncaught error to the crash reporter once the user has agreed. */
+export async function reportUncaughtError(error: unknown, stackTrace: string): Promise<void> {
+  if (!consent.given) return;
+  await CrashReportBridge.postException(errorText(error), {}, stackTrace, UNCAUGHT_ERROR_TYPE);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+let guardInstalled = false;
+
+/** The guarded zone: errors nobody catches, in any callback, end in `reportUncaughtError`. */
+export function installErrorGuard(): void {
+  setUncaughtErrorHandler((e, stack) => reportUncaughtError(e, stack));
+  if (guardInstalled || typeof window === 'undefined') return;
+  guardInstalled = true;
+  window.addEventListener('error', (ev) => handleUncaught(ev.error ?? new Error(ev.message)));
+  window.addEventListener('unhandledrejection', (ev) => handleUncaught(ev.reason));
+}
+
+export async function startAuthorised(): Promise<void> {
+  await startupHooks.initServices();
+  await startupHooks.delay(1500);
+  const hasNetwork = await isNetworkAvailable();
+  startupHooks.showAppRoot(hasNetwork, true);
+}
+
+/** The app's entry point. */
+export async function main(): Promise<void> {
+  installErrorGuard();
+  try {
+    await launch();
+  } catch (e) {
+    handleUncaught(e);
+  }
+}
+
+async function launch(): Promise<void> {
+  const prefs = await openPreferenceStore();
+  if (settings.platform === 'android') systemUiFacility.get().setStatusBarStyle({ transparent: true });
+  await analyticsBridge().initAnalytics(AppConfig.channelName, true);
+  await loadAppInfo();
+  prefsHolder();
+  try {
+    consent.given = prefs.getBool('isAuthorization', false);
+  } catch (e) {
+    console.log(String(e));
+  }
+  try {
+    await systemUiFacility.get().setPreferredOrientations(['portraitUp']);
+  } catch (e) {
+    // A platform that refuses the lock still gets its first page.
+    console.log(String(e));
+  }
+  if (consent.given) {
+    let started: Promise<void>;
+    try {
+      started = startAuthorised();
+    } catch {
+      console.log('初始化配置信息失败');
+      return;
+    }
+    started.catch(handleUncaught);
+    return;
+  }
+  const hasNetwork = await isNetworkAvailable();
+  startupHooks.showAppRoot(hasNetwork, false);
+}
+
+/** Entry point of the floating window's own app instance. */
+export function androidWindow(): void {
+  installErrorGuard();
+  startupHooks.showFloatRoot();
+}
