@@ -1,0 +1,12 @@
+// Browser entry of the app: install the web host, then run `main`.
+import { installWebHost } from './host/web/index';
+import { main, startupHooks } from './app/startup';
+import { renderAppRoot } from './app/AppRoot';
+
+installWebHost();
+startupHooks.showAppRoot = (hasNetwork, hasConsent) => {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  renderAppRoot(container, { hasNetwork, hasConsent });
+};
+void main();

@@ -1,0 +1,21 @@
+// The web host: real browser facilities where a browser has them, simulated
+// devices for the rest. Installed once at start-up, before any bridge runs.
+import { PlatformHost, installHost } from '../../platform/channel';
+import { deviceKey } from '../../platform/device';
+import { preferencesFacility } from '../../platform/preferences';
+import { connectivityFacility, lifecycleFacility, packageInfoFacility, systemUiFacility } from '../../platform/system';
+import { registerSimHandlers } from '../sim/index';
+import { LocalStoragePreferences } from './preferences';
+import { BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, browserPackageInfo } from './system';
+
+export function installWebHost(): PlatformHost {
+  const host = new PlatformHost();
+  preferencesFacility.install(new LocalStoragePreferences(deviceKey()));
+  packageInfoFacility.install(browserPackageInfo);
+  connectivityFacility.install(new BrowserConnectivity());
+  lifecycleFacility.install(new BrowserLifecycle());
+  systemUiFacility.install(new BrowserSystemUi());
+  registerSimHandlers(host);
+  installHost(host);
+  return host;
+}

@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { resolve } from 'node:path';
+
+// The stand-in API and configuration servers are reached through the app's own
+// origin (`/baseapi`, `/configtaskv2.json`), so no mixed content arises.
+const apiTarget = process.env.TARVELO_API_TARGET ?? 'http://127.0.0.1:8787';
+
+const proxy = {
+  '/baseapi': { target: apiTarget, changeOrigin: true },
+  '/configtaskv2.json': { target: apiTarget, changeOrigin: true },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        float: resolve(import.meta.dirname, 'float.html'),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', proxy },
+  preview: { host: '127.0.0.1', proxy },
+});
