@@ -25,6 +25,8 @@ export const AppInfo = {
 export const AppConfig = {
   /** Distribution channel; start-up services may append "_" + a sub-channel. */
   channelName: settings.platform === 'ios' ? 'ios2306' : 'hw2611',
+  /** Remote ad configuration value: the mic page waits skin x 0.5 s before its first interstitial. */
+  skin: 4,
 };
 
 /** What start-up calls that lives in other parts: set by the entry and the services. */
