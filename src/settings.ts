@@ -39,6 +39,25 @@ export const settings = {
   weChatAppId: text('VITE_WECHAT_APP_ID', 'wx0000000000000000'),
   weChatUniversalLink: text('VITE_WECHAT_UNIVERSAL_LINK', 'https://localhost/app/'),
   qqAppId: text('VITE_QQ_APP_ID', '100000000'),
+  /** Built-in app and placement ids of the ad SDK; the remote ad configuration may replace each. */
+  adUnitIds: {
+    tt_appid: text('VITE_AD_TT_APPID', '5403001'),
+    appid: text('VITE_AD_APPID', '5403002'),
+    tt_kp: text('VITE_AD_TT_KP', '890300101'),
+    splashid: text('VITE_AD_SPLASHID', '890300201'),
+    tt_btmappid: text('VITE_AD_TT_BTMAPPID', '5403003'),
+    tt_btmsplashid: text('VITE_AD_TT_BTMSPLASHID', '890300102'),
+    btmappid: text('VITE_AD_BTMAPPID', '5403004'),
+    btmsplashid: text('VITE_AD_BTMSPLASHID', '890300202'),
+    tt_bs: text('VITE_AD_TT_BS', '890300103'),
+    tt_bs2: text('VITE_AD_TT_BS2', '890300104'),
+    bannerid: text('VITE_AD_BANNERID', '890300203'),
+    tt_cp: text('VITE_AD_TT_CP', '890300105'),
+    tt_newcp: text('VITE_AD_TT_NEWCP', '890300106'),
+    cpid: text('VITE_AD_CPID', '890300204'),
+    tt_info: text('VITE_AD_TT_INFO', '890300107'),
+    nativeExpress: text('VITE_AD_NATIVE_EXPRESS', '890300205'),
+  },
   /** Android SDK level the permission rules assume. */
   sdkInt: Number(text('VITE_SDK_INT', '31')),
 } as const;
