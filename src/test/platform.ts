@@ -11,6 +11,7 @@ import {
   systemUiFacility,
   type ConnectionKind,
 } from '../platform/system';
+import { PlatformViewRegistry, platformViewsFacility } from '../platform/platformViews';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -18,6 +19,8 @@ export interface TestPlatform {
   lifecycle: ManualLifecycle;
   systemUi: RecordingSystemUi;
   connection: { kinds: ConnectionKind[] };
+  /** Native views the app asked for; each is a blank element. */
+  views: PlatformViewRegistry;
 }
 
 let current: TestPlatform | null = null;
@@ -39,7 +42,9 @@ export function installTestPlatform(): TestPlatform {
     version: '1.0.0',
     buildNumber: '1',
   }));
-  current = { host, prefs, lifecycle, systemUi, connection };
+  const views = new PlatformViewRegistry(() => {});
+  platformViewsFacility.install(views);
+  current = { host, prefs, lifecycle, systemUi, connection, views };
   return current;
 }
 

@@ -1,0 +1,79 @@
+// The toast ads: a banner or feed ad view shown for 5 s in the panel that
+// slides in at the top of the screen.
+import type { ReactNode } from 'react';
+import { adState } from './adState';
+import { BannerAdView, FeedAdView } from './adViews';
+import { PLACEMENT_OFF } from './adUnitIds';
+import { gapRule } from './gapRule';
+
+/** What a toast request knows of the asking page. */
+export interface AdRequestContext {
+  /** False once the page has left. */
+  readonly isActive: boolean;
+}
+
+export type ToastAdKind = 'banner' | 'feed';
+
+type TopOverlay = (content: ReactNode) => void;
+
+let topOverlay: TopOverlay | null = null;
+
+/** Where the toast panel goes: the app's top overlay. */
+export function setToastAdOverlay(fn: TopOverlay | null): void {
+  topOverlay = fn;
+}
+
+const TEXTS: Record<ToastAdKind, { off: string; gap: string }> = {
+  banner: { off: 'toastBannerAdView sw close', gap: 'toastBannerAdView close timegap=true < ' },
+  feed: { off: 'toastNaitveAdView sw close', gap: 'toastNativeAdView close timegap=true < ' },
+};
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function showToastAd(
+  kind: ToastAdKind,
+  context: AdRequestContext | null,
+  androidPosId: string,
+  iosPosId: string,
+): Promise<void> {
+  if (!adState.adsEnabled || androidPosId === PLACEMENT_OFF) {
+    console.log(TEXTS[kind].off);
+    return;
+  }
+  const gap = gapRule(adState.lastToastAdShownMs);
+  if (gap.refused) {
+    console.log(TEXTS[kind].gap + gap.gapMs);
+    return;
+  }
+  adState.lastToastAdShownMs = Date.now();
+  await wait(1000);
+  // A page that left during the wait takes its panel with it.
+  if (context && !context.isActive) return;
+  const view =
+    kind === 'banner' ? (
+      <BannerAdView
+        mIsExpress={false}
+        androidCodeId={androidPosId}
+        iosCodeId={iosPosId}
+        supportDeepLink
+        expressAdNum={1}
+        expressTime={30}
+        expressViewWidth={315}
+        expressViewHeight={70}
+        isAddClose={adState.toastAdCloseButton}
+      />
+    ) : (
+      <FeedAdView
+        mIsExpress={false}
+        androidCodeId={androidPosId}
+        iosCodeId={iosPosId}
+        supportDeepLink
+        expressViewWidth={315}
+        expressViewHeight={200}
+        expressNum={1}
+        isAddClose={adState.toastAdCloseButton}
+      />
+    );
+  if (!topOverlay) throw new Error('no top overlay to show the toast ad in');
+  topOverlay(view);
+}
