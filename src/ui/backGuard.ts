@@ -1,0 +1,93 @@
+// The browser's back as the phone's system back. One history entry of our own
+// (the guard) sits on top of the app's entry; a back press takes the browser
+// from the guard to the app's entry, fires `popstate`, and the app decides
+// what the back does (close a dialog, a page, or leave the app).
+//
+// Chromium skips, on back, the entry of a document that added history entries
+// without a user gesture, so the guard is only ever pushed while the user is
+// interacting (pointer, touch or key): at the first gesture after start-up and
+// at the first gesture after each back press that used it up. Until then a
+// back press leaves the page as the browser would.
+
+const GUARD_KEY = 'tarveloBackGuard';
+
+// Events during which the page holds transient user activation.
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown'] as const;
+
+interface GuardState {
+  win: Window;
+  onBack: () => void;
+  armed: boolean;
+  released: boolean;
+  uninstall: () => void;
+}
+
+let guard: GuardState | null = null;
+
+function isGuardState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
+}
+
+function hasActivation(win: Window): boolean {
+  const ua = (win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+  return ua === undefined || ua.isActive;
+}
+
+/**
+ * Starts treating the browser's back as the system back: `onBack` runs once
+ * per back press that reached the app. Returns the uninstall.
+ */
+export function installBackGuard(onBack: () => void, win: Window = window): () => void {
+  guard?.uninstall();
+  const g: GuardState = {
+    win,
+    onBack,
+    // A reload on the guard entry keeps it: the app's entry lies right below.
+    armed: isGuardState(win.history.state),
+    released: false,
+    uninstall: () => {},
+  };
+  const arm = () => {
+    if (g.armed || g.released || !hasActivation(win)) return;
+    const base = win.history.state;
+    const state = typeof base === 'object' && base !== null ? { ...base, [GUARD_KEY]: true } : { [GUARD_KEY]: true };
+    win.history.pushState(state, '');
+    g.armed = true;
+  };
+  const onPop = (ev: PopStateEvent) => {
+    if (g.released) return;
+    if (isGuardState(ev.state)) {
+      // Forward again onto the guard.
+      g.armed = true;
+      return;
+    }
+    if (!g.armed) return;
+    g.armed = false;
+    g.onBack();
+  };
+  win.addEventListener('popstate', onPop);
+  for (const type of GESTURE_EVENTS) win.addEventListener(type, arm, { capture: true, passive: true });
+  g.uninstall = () => {
+    win.removeEventListener('popstate', onPop);
+    for (const type of GESTURE_EVENTS) win.removeEventListener(type, arm, { capture: true });
+    if (guard === g) guard = null;
+  };
+  guard = g;
+  return g.uninstall;
+}
+
+/** Whether the guard entry is in place now (a back press would reach the app). */
+export function isBackGuardArmed(): boolean {
+  return guard !== null && guard.armed && !guard.released;
+}
+
+/**
+ * Stops guarding, for leaving the app through the browser's history: answers
+ * how many entries of ours lie above the app's entry (0 or 1), so the caller
+ * goes back that many more to leave. No guard is pushed afterwards.
+ */
+export function releaseBackGuard(): number {
+  if (!guard || guard.released) return 0;
+  guard.released = true;
+  return guard.armed ? 1 : 0;
+}
