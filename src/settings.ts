@@ -58,6 +58,24 @@ export const settings = {
     tt_info: text('VITE_AD_TT_INFO', '890300107'),
     nativeExpress: text('VITE_AD_NATIVE_EXPRESS', '890300205'),
   },
+  /**
+   * RSA public key (1024 bit, PEM of a SubjectPublicKeyInfo) that enciphers the
+   * device report's AES key; the API server holds its private half. In an env
+   * value, line breaks may be written as a backslash and "n".
+   */
+  rsaPublicKeyPem: text('VITE_RSA_PUBLIC_KEY', [
+    '-----BEGIN PUBLIC KEY-----',
+    'MIGfMA0GCSqGSIb3DQEBAQUAA4GNADCBiQKBgQDSuSoAyVDQZBA533uoWvOcMldm',
+    'ZdVDt4U+QrJOxnCkPTzL3X6ovfkO/APrEc7nqk9Jy0OgD87O8VoeOjntlbzq7fbP',
+    'BS0CRFi+R5L6qyGI92SI07jFvGprWMqC/yAARpqpS3G5iZd1fnL/8ilmcocSe0Gg',
+    '6EstDsR9kLaFdMooEQIDAQAB',
+    '-----END PUBLIC KEY-----',
+  ].join('\n') + '\n').replace(/\\n/g, '\n'),
+  /** Header `deviceInfo` sent until the first device report is built: a report of this build, enciphered. */
+  builtInDeviceInfoHeader: text(
+    'VITE_BUILT_IN_DEVICE_INFO',
+    '{"aesEncryptKey":"B8jocpUQy1tlRYJyd0kBR+0IvBuwNOwADBOHX9bVpNDqPaDb5WZ62tJA6f0mA/CzNZ2DDC35aZ8ltub+3bW/xTxGpvSgc8+BrU0cscGXtg3JU0USbt0gNvN2CXU2RrUVNDiuXnaHtO6GHLur2sBaLKNz+My00H0Iy0LGFHy9dbM=","nonce":"DbKjeajkjWE4OI8u","cipherText":"Bf0Vw760kNltr+B8AvB/GGbWQiTPbcocUlfA6dtVzz9FUzFsHWrsL5zzPDn/EtQNGn+Oy4Huo0nfMrt7nDib80bswL/YVpCT8T7W+3jf1AQ73TyZjJgNn+jb+OsdL1yhkQC6j7d/3c4c7usbvOYEAjJ+qbN3FwN1ilRog976p4kjDikjUmKDS1Szc2jfARar2Ozhf6fQ2Seh7JqkQCaR/ywI3jvyt2xKI5D9OfxtP8GCnCKIaG46jwjvt+iVgUiX"}',
+  ),
   /** Android SDK level the permission rules assume. */
   sdkInt: Number(text('VITE_SDK_INT', '31')),
 } as const;
