@@ -189,15 +189,15 @@ describe('BandAnalyzer', () => {
 
   it('transforms exactly like the recursive form, value for value', () => {
     const random = rng(7);
-    for (const size of [1, 2, 4, 8, 64, 512, 2048]) {
+    for (const size of [1, 2, 4, 8, 64, 512, 2048, 4096]) {
       const samples = Array.from({ length: size }, () => Math.floor(random() * 256));
       const plan = new FftPlan(size);
       plan.transform(samples, size);
       const ref = fftRecursive(samples.map((re) => ({ re, im: 0 })));
-      for (let k = 0; k < size; k++) {
-        expect(plan.re[k]).toBe(ref[k].re);
-        expect(plan.im[k]).toBe(ref[k].im);
-      }
+      // Equal as numbers (a zero may differ in sign only).
+      const plus = (v: number) => v + 0;
+      expect(Array.from(plan.re, plus)).toEqual(ref.map((c) => plus(c.re)));
+      expect(Array.from(plan.im, plus)).toEqual(ref.map((c) => plus(c.im)));
     }
   });
 

@@ -7,9 +7,10 @@
 // The transform is an in-place iterative radix-2 decimation in time with
 // twiddles and bit-reversal precomputed per length. Its butterflies do the very
 // same floating-point operations on the same values as the textbook recursive
-// form (angle (-2π / N) × k, product (ac - bd, ad + bc)), so the magnitudes,
-// rounded to whole numbers, agree with it bit for bit. Nothing is allocated per
-// chunk but the 16 levels.
+// form (angle (-2π / N) × k, product (ac - bd, ad + bc)); only products with
+// the twiddle (1, -0) are left out, which changes at most the sign of a zero.
+// So the spectrum, and the magnitudes rounded to whole numbers, agree with it
+// bit for bit. Nothing is allocated per chunk but the 16 levels.
 
 /** Centre frequencies of the sixteen bands, in Hz, lowest first. */
 export const SIXTEEN_BAND_CENTRES: readonly number[] = Object.freeze([
@@ -38,24 +39,36 @@ export class FftPlan {
   readonly size: number;
   readonly re: Float64Array;
   readonly im: Float64Array;
-  /** Twiddle k of the full length: cos and sin of (-2π / N) × k, k < N/2. */
-  readonly cos: Float64Array;
-  readonly sin: Float64Array;
-  /** Input position of each output slot of the first stage (bit reversal). */
+  /** Input position of each slot before the first stage (bit reversal). */
   readonly order: Uint32Array;
+  /**
+   * Twiddles of every stage in turn, as (cos, sin) pairs: for length m the
+   * entries k < m/2 of the full table, angle (-2π / N) × (k × N / m). That is
+   * exactly (-2π / m) × k, N / m being a power of two.
+   */
+  private readonly twiddles: Float64Array;
 
   constructor(size: number) {
     this.size = size;
     this.re = new Float64Array(size);
     this.im = new Float64Array(size);
     const half = size >> 1;
-    this.cos = new Float64Array(half);
-    this.sin = new Float64Array(half);
     const step = (-2 * Math.PI) / size;
+    const cos = new Float64Array(half);
+    const sin = new Float64Array(half);
     for (let k = 0; k < half; k++) {
       const angle = step * k;
-      this.cos[k] = Math.cos(angle);
-      this.sin[k] = Math.sin(angle);
+      cos[k] = Math.cos(angle);
+      sin[k] = Math.sin(angle);
+    }
+    this.twiddles = new Float64Array(Math.max(0, 2 * size - 2));
+    let at = 0;
+    for (let m = 2; m <= size; m *= 2) {
+      const stride = size / m;
+      for (let k = 0; k < m >> 1; k++) {
+        this.twiddles[at++] = cos[k * stride];
+        this.twiddles[at++] = sin[k * stride];
+      }
     }
     this.order = new Uint32Array(size);
     let bits = 0;
@@ -67,25 +80,43 @@ export class FftPlan {
     }
   }
 
-  /** Loads the samples zero-padded in bit-reversed order and transforms in place. */
+  /** Transforms the first `n` samples, zero-padded to the plan's length, in place. */
   transform(samples: ArrayLike<number>, n: number): void {
-    const { re, im, cos, sin, order, size } = this;
-    for (let i = 0; i < size; i++) {
-      const src = order[i];
-      re[i] = src < n ? samples[src] : 0;
-      im[i] = 0;
+    const { re, im, order, size, twiddles } = this;
+    if (size === 1) {
+      re[0] = n > 0 ? samples[0] : 0;
+      im[0] = 0;
+      return;
     }
-    // Sub-transforms of length m from two of length m/2. The twiddle of
-    // index k at length m is the full table's entry k × (N / m): its angle
-    // (-2π / N) × (k × N / m) equals (-2π / m) × k exactly, N / m being a
-    // power of two.
-    for (let m = 2; m <= size; m *= 2) {
+    // Length 2, read straight from the input: the twiddle is (1, -0) and
+    // the imaginary parts are 0, so the product is the odd value itself.
+    for (let i = 0; i < size; i += 2) {
+      const s0 = order[i];
+      const s1 = order[i + 1];
+      const a = s0 < n ? samples[s0] : 0;
+      const b = s1 < n ? samples[s1] : 0;
+      re[i] = a + b;
+      re[i + 1] = a - b;
+      im[i] = 0;
+      im[i + 1] = 0;
+    }
+    let at = 2;
+    for (let m = 4; m <= size; m *= 2) {
       const halfM = m >> 1;
-      const stride = size / m;
       for (let start = 0; start < size; start += m) {
-        for (let k = 0; k < halfM; k++) {
-          const wr = cos[k * stride];
-          const wi = sin[k * stride];
+        // k = 0: twiddle (1, -0), the product is the odd value (up to the sign of a zero).
+        const o0 = start + halfM;
+        const er0 = re[start];
+        const ei0 = im[start];
+        const or0 = re[o0];
+        const oi0 = im[o0];
+        re[start] = er0 + or0;
+        im[start] = ei0 + oi0;
+        re[o0] = er0 - or0;
+        im[o0] = ei0 - oi0;
+        for (let k = 1; k < halfM; k++) {
+          const wr = twiddles[at + 2 * k];
+          const wi = twiddles[at + 2 * k + 1];
           const e = start + k;
           const o = e + halfM;
           const or = re[o];
@@ -100,6 +131,7 @@ export class FftPlan {
           im[o] = ei - ti;
         }
       }
+      at += m;
     }
   }
 }
