@@ -1,8 +1,7 @@
 // Browser-test helpers: find Chromium, launch it with a fake microphone, and
 // open the served app in a phone-sized page.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -54,7 +53,7 @@ export interface LaunchedBrowser {
 }
 
 export async function launchBrowser(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'tarvelo-chromium-'));
+  // Playwright gives every launch a fresh temporary profile of its own.
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -65,7 +64,6 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     '--autoplay-policy=no-user-gesture-required',
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
-    `--user-data-dir=${userDataDir}`,
   ];
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
@@ -73,7 +71,6 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     browser,
     async close() {
       await browser.close().catch(() => {});
-      rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

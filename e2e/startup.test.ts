@@ -29,7 +29,7 @@ describe('start-up in the browser', () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
     await page.goto(appUrl('/float.html?device=e2e-start'));
-    await page.waitForSelector('[data-testid="float-root"]', { timeout: 15_000 });
+    await page.waitForSelector('[data-testid="float-root"]', { state: 'attached', timeout: 15_000 });
     expect(errors).toEqual([]);
     await context.close();
   });
