@@ -1,6 +1,6 @@
 // The toast ads: a banner or feed ad view shown for 5 s in the panel that
 // slides in at the top of the screen.
-import type { ReactNode } from 'react';
+import { showTopOverlay } from '../ui/topOverlay';
 import { adState } from './adState';
 import { BannerAdView, FeedAdView } from './adViews';
 import { PLACEMENT_OFF } from './adUnitIds';
@@ -13,15 +13,6 @@ export interface AdRequestContext {
 }
 
 export type ToastAdKind = 'banner' | 'feed';
-
-type TopOverlay = (content: ReactNode) => void;
-
-let topOverlay: TopOverlay | null = null;
-
-/** Where the toast panel goes: the app's top overlay. */
-export function setToastAdOverlay(fn: TopOverlay | null): void {
-  topOverlay = fn;
-}
 
 const TEXTS: Record<ToastAdKind, { off: string; gap: string }> = {
   banner: { off: 'toastBannerAdView sw close', gap: 'toastBannerAdView close timegap=true < ' },
@@ -74,6 +65,5 @@ export async function showToastAd(
         isAddClose={adState.toastAdCloseButton}
       />
     );
-  if (!topOverlay) throw new Error('no top overlay to show the toast ad in');
-  topOverlay(view);
+  showTopOverlay(view);
 }

@@ -2,9 +2,15 @@
 import { PlatformHost } from '../../platform/channel';
 import { registerSimAnalytics } from './analytics';
 import { registerSimAdBridgeFallback } from './adFallback';
+import { registerSimAds } from './ads/index';
+import { registerSimAttribution } from './attribution';
+import { registerSimWeChat } from './wechat';
 
 export function registerSimHandlers(host: PlatformHost): void {
   registerSimAnalytics(host);
+  registerSimAds(host);
+  registerSimAttribution(host);
+  registerSimWeChat(host);
   // Last: only where no fuller ad SDK registered the channel.
   registerSimAdBridgeFallback(host);
 }
