@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installBackGuard, isBackGuardArmed, releaseBackGuard } from './backGuard';
+
+let uninstall: (() => void) | null = null;
+
+afterEach(() => {
+  uninstall?.();
+  uninstall = null;
+  vi.restoreAllMocks();
+  history.replaceState(null, '');
+});
+
+const gesture = () => window.dispatchEvent(new Event('pointerdown'));
+const back = (state: unknown = null) => window.dispatchEvent(new PopStateEvent('popstate', { state }));
+
+describe('back guard', () => {
+  it('pushes its entry at the first gesture only, and hands each back press to the app once', () => {
+    const push = vi.spyOn(history, 'pushState');
+    const onBack = vi.fn();
+    uninstall = installBackGuard(onBack);
+    expect(push).not.toHaveBeenCalled(); // nothing without a gesture
+    gesture();
+    gesture();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(isBackGuardArmed()).toBe(true);
+
+    back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(isBackGuardArmed()).toBe(false);
+    // no entry is pushed from the back press itself (it is no gesture)
+    expect(push).toHaveBeenCalledTimes(1);
+    // a second press before any gesture is the browser's own
+    back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+
+    gesture();
+    expect(push).toHaveBeenCalledTimes(2);
+    back();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a forward step onto its entry as armed again, without a back', () => {
+    const onBack = vi.fn();
+    uninstall = installBackGuard(onBack);
+    gesture();
+    back();
+    back({ tarveloBackGuard: true });
+    expect(isBackGuardArmed()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the app entry state under its own and finds itself again after a reload', () => {
+    history.replaceState({ app: 1 }, '');
+    uninstall = installBackGuard(() => {});
+    gesture();
+    expect(history.state).toEqual({ app: 1, tarveloBackGuard: true });
+    uninstall();
+    uninstall = installBackGuard(() => {});
+    expect(isBackGuardArmed()).toBe(true);
+  });
+
+  it('lets the app leave: tells how many entries are its own and guards no more', () => {
+    const push = vi.spyOn(history, 'pushState');
+    const onBack = vi.fn();
+    uninstall = installBackGuard(onBack);
+    gesture();
+    expect(releaseBackGuard()).toBe(1);
+    expect(releaseBackGuard()).toBe(0);
+    back();
+    gesture();
+    expect(onBack).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});
