@@ -25,7 +25,9 @@ function Page({ name, log }: { name: string; log?: string[] }): ReactElement {
   const [taps, setTaps] = useState(0);
   useEffect(() => {
     log?.push(`start ${name}`);
-    return () => log?.push(`end ${name}`);
+    return () => {
+      log?.push(`end ${name}`);
+    };
   }, [name, log]);
   return (
     <button data-testid={name} onClick={() => setTaps((n) => n + 1)}>
