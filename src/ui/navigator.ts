@@ -272,11 +272,6 @@ export class AppNavigator {
     };
   }
 
-  /** Releases every route's animation (the navigator view is gone for good). */
-  dispose(): void {
-    for (const e of this.list) e.animation.dispose();
-  }
-
   // ---- inner workings ----
 
   private handleOf<T>(entry: RouteEntry): RouteHandle<T> {
