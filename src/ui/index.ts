@@ -1,4 +1,4 @@
-// The shared view pieces of the app.
+// The shared views of the app: screen units, toasts, the navigator and its dialogs, and small view parts.
 export { w, h, sp, r, wPx, hPx, spPx, rPx, screenFactors, currentScreenFactors, useScreenFactors, onScreenFactorsChange, installScreenUnits, applyScreenFactors, DESIGN_WIDTH, DESIGN_HEIGHT, type ScreenFactors } from './screenUnits';
 export { ToastOverlay, TOAST_DEFAULT_DURATION_MS, TOAST_ANIMATION_MS, type ToastOptions, type ToastHandle, type ToastPosition } from './ToastOverlay';
 export { SystemToast, SYSTEM_TOAST_SHORT_MS } from './SystemToast';
