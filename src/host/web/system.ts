@@ -12,6 +12,7 @@ import type {
   SystemUi,
 } from '../../platform/system';
 import { settings } from '../../settings';
+import { releaseBackGuard } from '../../ui/backGuard';
 
 interface NetworkInformationLike {
   type?: string;
@@ -86,15 +87,15 @@ export class BrowserSystemUi implements SystemUi {
   }
 
   closeApp(): void {
-    // Leave through the browser's history; a page opened on its own cannot
-    // close itself, so it shows that the app was closed.
+    // Leave through the browser's history, past the app's own entry (and the
+    // back guard above it). Where there is nothing to go back to, a page
+    // cannot close itself: it shows that the app was closed.
+    const ours = releaseBackGuard();
     window.close();
-    if (window.history.length > 1) {
-      window.history.go(-window.history.length + 1);
-      setTimeout(showClosedScreen, 300);
-    } else {
-      showClosedScreen();
-    }
+    window.history.go(-(ours + 1));
+    setTimeout(() => {
+      if (document.visibilityState !== 'hidden') showClosedScreen();
+    }, 400);
   }
 
   exitProcess(): void {
