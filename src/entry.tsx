@@ -2,8 +2,10 @@
 import { installWebHost } from './host/web/index';
 import { main, startupHooks } from './app/startup';
 import { renderAppRoot } from './app/AppRoot';
+import { initServices } from './ads/startupServices';
 
 installWebHost();
+startupHooks.initServices = initServices;
 startupHooks.showAppRoot = (hasNetwork, hasConsent) => {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
