@@ -5,6 +5,7 @@ import { deviceKey } from '../../platform/device';
 import { preferencesFacility } from '../../platform/preferences';
 import { connectivityFacility, lifecycleFacility, packageInfoFacility, systemUiFacility } from '../../platform/system';
 import { registerSimHandlers } from '../sim/index';
+import { registerWebPcmHost } from './pcm/webPcmHost';
 import { LocalStoragePreferences } from './preferences';
 import { BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, browserPackageInfo } from './system';
 
@@ -15,6 +16,7 @@ export function installWebHost(): PlatformHost {
   connectivityFacility.install(new BrowserConnectivity());
   lifecycleFacility.install(new BrowserLifecycle());
   systemUiFacility.install(new BrowserSystemUi());
+  registerWebPcmHost(host);
   registerSimHandlers(host);
   installHost(host);
   return host;

@@ -1,0 +1,319 @@
+// The web PCM host in Chromium, built by Vite as the app is: a fake microphone
+// plays a 440 Hz sine from a WAV file; the recorder's chunks go back into the
+// player as the live loop does it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, preview, type PreviewServer } from 'vite';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium, launchBrowser, type LaunchedBrowser } from './harness';
+
+const root = resolve(import.meta.dirname, '..');
+const TONE_HZ = 440;
+let launched: LaunchedBrowser;
+let server: PreviewServer;
+let workDir: string;
+let fixtureUrl: string;
+
+/** Mono 16-bit PCM WAV of a sine, a whole number of cycles long so it loops cleanly. */
+function sineWav(rate: number, hz: number, seconds: number, amplitude: number): Buffer {
+  const frames = rate * seconds;
+  const data = Buffer.alloc(frames * 2);
+  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-pcm-e2e-'));
+  const outDir = join(workDir, 'dist');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/pcm.html') } },
+  });
+  server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
+  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/pcm.html`;
+  const wav = join(workDir, 'sine440.wav');
+  writeFileSync(wav, sineWav(48000, TONE_HZ, 3, 0.5));
+  launched = await launchBrowser({ fakeAudioFile: wav });
+});
+
+afterAll(async () => {
+  await launched?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+async function openFixture(browser: Browser, query = ''): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
+  await context.grantPermissions(['microphone'], { origin: new URL(fixtureUrl).origin });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(fixtureUrl + query);
+  await page.waitForFunction(() => window.pcmFixture !== undefined);
+  return { page, errors, close: () => context.close() };
+}
+
+const rateArgs = (sampleRate: number) => ({ sampleRate, showLogs: false });
+
+describe('web PCM host', () => {
+  it.each([8000, 22050, 32000, 44100])(
+    'records and plays ~20 ms chunks of 16-bit mono at %i Hz, and stopping ends both',
+    async (rate) => {
+      const { page, errors, close } = await openFixture(launched.browser);
+      // The first opening as the live loop sends it: nothing awaited in between.
+      const answers = await page.evaluate(async (args) => {
+        const f = window.pcmFixture;
+        f.setLoopBack(true);
+        return Promise.all([
+          f.call('initializeRecorder', args),
+          f.call('initializePlayer', args),
+          f.call('startRecording'),
+          f.call('startPlayer'),
+        ]);
+      }, rateArgs(rate));
+      expect(answers).toEqual([null, null, null, null]);
+      expect(await page.evaluate(() => window.pcmFixture.log.slice())).toEqual([
+        'recorderStatus:Initialized',
+        'initializeRecorder done',
+        'playerStatus:Initialized',
+        'initializePlayer done',
+        'recorderStatus:Playing',
+        'startRecording done',
+        'playerStatus:Playing',
+        'startPlayer done',
+      ]);
+
+      await page.waitForFunction(() => window.pcmFixture.chunkCount() >= 60, null, { timeout: 10_000 });
+      const frames = Math.round(rate * 0.02);
+      expect(await page.evaluate(() => window.pcmFixture.chunkSizes())).toEqual([frames * 2]);
+      // Chunks come at the chosen rate (skipping the first few, which start-up bunches).
+      const samplesPerSecond = await page.evaluate(() => window.pcmFixture.chunkRate(10));
+      expect(samplesPerSecond).toBeGreaterThan(rate * 0.85);
+      expect(samplesPerSecond).toBeLessThan(rate * 1.15);
+      // The tone arrives at its own pitch: the conversion to the chosen rate is right.
+      const signal = await page.evaluate((r) => window.pcmFixture.recentSignal(Math.round(r * 0.5), r), rate);
+      expect(signal.hz).toBeGreaterThan(TONE_HZ * 0.97);
+      expect(signal.hz).toBeLessThan(TONE_HZ * 1.03);
+      expect(signal.peak).toBeGreaterThan(0.2);
+
+      // The player's worklet takes non-silent samples and they reach the speakers' bus.
+      await page.waitForFunction(() => (window.pcmFixture.playerStats()?.peak ?? 0) > 0.2, null, { timeout: 5_000 });
+      await page.waitForFunction(() => window.pcmFixture.outputLevel() > 0.05, null, { timeout: 5_000 });
+      const stats = await page.evaluate(() => window.pcmFixture.playerStats());
+      expect(stats?.queued ?? Infinity).toBeLessThanOrEqual(Math.round(rate * 0.2));
+
+      expect(await page.evaluate(() => Promise.all([window.pcmFixture.call('stopRecording'), window.pcmFixture.call('stopPlayer')]))).toEqual([
+        null,
+        null,
+      ]);
+      const tail = await page.evaluate(() => window.pcmFixture.log.slice(-4));
+      expect(tail).toEqual(['recorderStatus:Stopped', 'stopRecording done', 'playerStatus:Stopped', 'stopPlayer done']);
+      expect(await page.evaluate(() => window.pcmFixture.state())).toEqual({ recording: false, playing: false, holders: 0 });
+      const [countAfterStop, framesAfterStop] = await page.evaluate(() => [
+        window.pcmFixture.chunkCount(),
+        window.pcmFixture.playerStats()?.frames ?? 0,
+      ]);
+      await page.waitForTimeout(400);
+      const [countLater, framesLater] = await page.evaluate(() => [
+        window.pcmFixture.chunkCount(),
+        window.pcmFixture.playerStats()?.frames ?? 0,
+      ]);
+      expect(countLater).toBe(countAfterStop);
+      expect(framesLater).toBe(framesAfterStop);
+      expect(await page.evaluate(() => window.pcmFixture.writeFailures())).toBe(0);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
+
+  it('opens again at a new rate after stopping, on the same context', async () => {
+    const { page, errors, close } = await openFixture(launched.browser);
+    const open = (rate: number) =>
+      page.evaluate(async (args) => {
+        const f = window.pcmFixture;
+        f.clearChunks();
+        return Promise.all([
+          f.call('initializeRecorder', args),
+          f.call('initializePlayer', args),
+          f.call('startRecording'),
+          f.call('startPlayer'),
+        ]);
+      }, rateArgs(rate));
+    const stop = () => page.evaluate(() => Promise.all([window.pcmFixture.call('stopRecording'), window.pcmFixture.call('stopPlayer')]));
+    expect(await open(8000)).toEqual([null, null, null, null]);
+    await page.waitForFunction(() => window.pcmFixture.chunkCount() >= 5);
+    await stop();
+    expect(await open(32000)).toEqual([null, null, null, null]);
+    await page.waitForFunction(() => window.pcmFixture.chunkCount() >= 5);
+    expect(await page.evaluate(() => window.pcmFixture.chunkSizes())).toEqual([1280]);
+    await stop();
+    expect(await page.evaluate(() => window.pcmFixture.state())).toEqual({ recording: false, playing: false, holders: 0 });
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('bounds the player queue: a burst keeps at most 200 ms, the oldest dropped, and every write resolves', async () => {
+    const { page, errors, close } = await openFixture(launched.browser);
+    const rate = 22050;
+    await page.evaluate(async (args) => {
+      await window.pcmFixture.call('initializePlayer', args);
+      await window.pcmFixture.call('startPlayer');
+      await window.pcmFixture.writeBurst(50, args.sampleRate);
+    }, rateArgs(rate));
+    await page.waitForFunction(() => (window.pcmFixture.playerStats()?.dropped ?? 0) > 0, null, { timeout: 5_000 });
+    const stats = await page.evaluate(() => window.pcmFixture.playerStats());
+    // One second written at once: about 800 ms of it cannot fit.
+    expect(stats!.dropped).toBeGreaterThan(rate * 0.7);
+    expect(stats!.queued).toBeLessThanOrEqual(Math.round(rate * 0.2));
+    expect(stats!.peak).toBeGreaterThan(0.3);
+    await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('sets the player volume on its gain: 0 silences the output, 1 brings it back', async () => {
+    const { page, errors, close } = await openFixture(launched.browser);
+    await page.evaluate(async (args) => {
+      const f = window.pcmFixture;
+      f.setLoopBack(true);
+      await Promise.all([
+        f.call('initializeRecorder', args),
+        f.call('initializePlayer', args),
+        f.call('startRecording'),
+        f.call('startPlayer'),
+      ]);
+    }, rateArgs(8000));
+    await page.waitForFunction(() => window.pcmFixture.outputLevel() > 0.05, null, { timeout: 5_000 });
+    expect(await page.evaluate(() => window.pcmFixture.call('setVolume', 0))).toBeNull();
+    await page.waitForFunction(() => window.pcmFixture.outputLevel() < 0.001, null, { timeout: 5_000 });
+    expect(await page.evaluate(() => window.pcmFixture.call('setVolume', 1))).toBeNull();
+    await page.waitForFunction(() => window.pcmFixture.outputLevel() > 0.05, null, { timeout: 5_000 });
+    await page.evaluate(() => Promise.all([window.pcmFixture.call('stopRecording'), window.pcmFixture.call('stopPlayer')]));
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  it('answers malformed calls with clear errors and keeps working', async () => {
+    const { page, close } = await openFixture(launched.browser);
+    const results = await page.evaluate(async () => {
+      const f = window.pcmFixture;
+      return [
+        await f.call('startRecording'),
+        await f.call('startPlayer'),
+        await f.call('initializeRecorder', { sampleRate: 'fast' }),
+        await f.call('initializePlayer', { sampleRate: 22050.5, showLogs: false }),
+        await f.call('initializePlayer', 8000),
+        await f.call('writeChunk', { data: [1, 2, 3] }),
+        await f.call('setVolume', { volume: 1 }),
+        await f.call('pausePlayer'),
+        await f.call('initializePlayer', { sampleRate: 8000, showLogs: false }),
+        await f.call('writeChunk', { data: new Uint8Array([1, 2]) }),
+      ];
+    });
+    expect(results[0]).toMatch(/^PlatformError not-initialized/);
+    expect(results[1]).toMatch(/^PlatformError not-initialized/);
+    expect(results[2]).toMatch(/^PlatformError bad-args: unsupported sample rate fast/);
+    expect(results[3]).toMatch(/^PlatformError bad-args/);
+    expect(results[4]).toMatch(/^PlatformError bad-args/);
+    expect(results[5]).toMatch(/^PlatformError bad-args/);
+    expect(results[6]).toMatch(/^PlatformError bad-args/);
+    expect(results[7]).toBe('MissingPluginError: No implementation found for method pausePlayer on channel pcm_stream:methods');
+    // A chunk for a player that is not playing is taken and dropped.
+    expect(results.slice(8)).toEqual([null, null]);
+    await close();
+  });
+});
+
+describe('audio unlock', () => {
+  let strict: Browser;
+
+  beforeAll(async () => {
+    // A phone browser's autoplay rule, which headless Chromium does not apply by
+    // itself: audio starts only after a user gesture. (Playwright gives the
+    // launch a fresh profile of its own.)
+    strict = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        '--autoplay-policy=document-user-activation-required',
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('starts the player before any gesture, resumes the context on the first tap, and plays later openings from a timer', async () => {
+    const { page, errors, close } = await openFixture(strict, '?autostart=8000');
+    await page.waitForFunction(() => window.pcmFixture.log.includes('startPlayer done'));
+    // (Playwright's own evaluations count as user activation, but nothing
+    // resumes the context until a real gesture event arrives.)
+    expect(await page.evaluate(() => window.pcmFixture.log.slice())).toEqual([
+      'playerStatus:Initialized',
+      'initializePlayer done',
+      'playerStatus:Playing',
+      'startPlayer done',
+    ]);
+    expect(await page.evaluate(() => window.pcmFixture.contextState())).toBe('suspended');
+    await page.click('#tap');
+    await page.waitForFunction(() => window.pcmFixture.contextState() === 'running', null, { timeout: 5_000 });
+    await page.evaluate(() => window.pcmFixture.writeBurst(8, 8000));
+    await page.waitForFunction(() => (window.pcmFixture.playerStats()?.peak ?? 0) > 0.2, null, { timeout: 5_000 });
+    await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
+
+    // Later, from a timer: no gesture involved.
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          setTimeout(async () => {
+            await window.pcmFixture.call('startPlayer');
+            await window.pcmFixture.writeBurst(8, 8000);
+            done();
+          }, 300);
+        }),
+    );
+    await page.waitForFunction(() => (window.pcmFixture.playerStats()?.peak ?? 0) > 0.2, null, { timeout: 5_000 });
+    expect(await page.evaluate(() => window.pcmFixture.contextState())).toBe('running');
+    await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
+    expect(errors).toEqual([]);
+    await close();
+  });
+});

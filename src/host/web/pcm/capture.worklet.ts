@@ -1,0 +1,54 @@
+// Capture processor: takes the microphone at the context's rate, converts it
+// to the chunk rate and posts chunks of about 20 ms of mono signed 16-bit
+// little-endian samples to the page, each in a buffer of its own.
+import { CAPTURE_PROCESSOR, type CaptureOptions, type ToWorklet } from './messages';
+import { Pcm16ChunkWriter, chunkFrames } from './pcm16';
+import { StreamResampler } from './resampler';
+import { workletScope } from './workletScope';
+
+class CaptureProcessor extends workletScope.AudioWorkletProcessor {
+  private resampler: StreamResampler;
+  private writer: Pcm16ChunkWriter;
+  private stopped = false;
+
+  constructor(options: AudioWorkletNodeOptions) {
+    super();
+    const { rate } = options.processorOptions as CaptureOptions;
+    this.resampler = new StreamResampler(workletScope.sampleRate, rate);
+    this.writer = this.makeWriter(rate);
+    this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
+      const m = e.data;
+      if (m.type === 'stop') this.stopped = true;
+      else if (m.type === 'rate') {
+        this.resampler = new StreamResampler(workletScope.sampleRate, m.rate);
+        this.writer = this.makeWriter(m.rate);
+      }
+    };
+  }
+
+  private makeWriter(rate: number): Pcm16ChunkWriter {
+    return new Pcm16ChunkWriter(chunkFrames(rate), (chunk) => this.port.postMessage(chunk, [chunk]));
+  }
+
+  process(inputs: Float32Array[][]): boolean {
+    if (this.stopped) return false;
+    const channels = inputs[0];
+    if (!channels || channels.length === 0) return true;
+    const first = channels[0];
+    const count = channels.length;
+    const r = this.resampler;
+    const w = this.writer;
+    for (let i = 0; i < first.length; i++) {
+      let x = first[i];
+      if (count > 1) {
+        for (let c = 1; c < count; c++) x += channels[c][i];
+        x /= count;
+      }
+      r.push(x);
+      while (r.available()) w.add(r.next());
+    }
+    return true;
+  }
+}
+
+workletScope.registerProcessor(CAPTURE_PROCESSOR, CaptureProcessor);

@@ -1,0 +1,14 @@
+// What an audio worklet's global scope offers, typed for the two processors.
+// (The page's DOM typings have none of it.)
+
+export interface ProcessorBase {
+  readonly port: MessagePort;
+}
+
+interface WorkletScope {
+  sampleRate: number;
+  AudioWorkletProcessor: new () => ProcessorBase;
+  registerProcessor(name: string, ctor: new (options: AudioWorkletNodeOptions) => unknown): void;
+}
+
+export const workletScope = globalThis as unknown as WorkletScope;
