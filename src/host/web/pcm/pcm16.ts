@@ -115,6 +115,9 @@ export class PlaybackQueue implements QueueCounters {
       this.underruns++;
       return 0;
     }
+    const v = this.ring[this.read];
+    this.read = this.read + 1 === this.capacity ? 0 : this.read + 1;
+    this.size--;
     if (this.size < this.lowWater) this.lowWater = this.size;
     if (++this.taken >= this.window) {
       const excess = this.lowWater - this.prime;
@@ -122,9 +125,6 @@ export class PlaybackQueue implements QueueCounters {
       this.lowWater = Infinity;
       this.taken = 0;
     }
-    const v = this.ring[this.read];
-    this.read = this.read + 1 === this.capacity ? 0 : this.read + 1;
-    this.size--;
     return v;
   }
 
@@ -138,7 +138,7 @@ export class PlaybackQueue implements QueueCounters {
   }
 
   private discard(n: number): void {
-    const k = Math.min(n, this.size - 1);
+    const k = Math.min(n, this.size);
     if (k <= 0) return;
     this.read = (this.read + k) % this.capacity;
     this.size -= k;
