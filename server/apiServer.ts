@@ -31,7 +31,8 @@ export interface RecordedRequest {
 
 export interface ScriptedAnswer {
   status?: number;
-  body?: string;
+  /** Text is sent as UTF-8; bytes as they are. */
+  body?: string | Uint8Array;
   contentType?: string;
 }
 
@@ -252,7 +253,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     },
   };
 
-  function send(res: ServerResponse, status: number, type: string, payload: string): void {
+  function send(res: ServerResponse, status: number, type: string, payload: string | Uint8Array): void {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(payload),

@@ -12,6 +12,7 @@ import {
   type ConnectionKind,
 } from '../platform/system';
 import { PlatformViewRegistry, platformViewsFacility } from '../platform/platformViews';
+import { installNetTestFacilities } from './netPlatform';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -44,6 +45,7 @@ export function installTestPlatform(): TestPlatform {
   }));
   const views = new PlatformViewRegistry(() => {});
   platformViewsFacility.install(views);
+  installNetTestFacilities();
   current = { host, prefs, lifecycle, systemUi, connection, views };
   return current;
 }
