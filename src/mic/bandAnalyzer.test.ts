@@ -116,7 +116,7 @@ function voiceLikeChunk(random: () => number, length: number, sampleRate: number
 }
 
 describe('BandAnalyzer', () => {
-  it('gives zeros first and the documented levels for 255,255,255,255 at 8000 Hz 100 ms later', () => {
+  it('gives zeros first and the known levels for 255,255,255,255 at 8000 Hz 100 ms later', () => {
     const clock = manualClock();
     const analyzer = new BandAnalyzer(8000, clock.read);
     const chunk = [255, 255, 255, 255];
@@ -148,7 +148,7 @@ describe('BandAnalyzer', () => {
     expect(a[0]).toBeCloseTo(0.3386, 4);
   });
 
-  it('matches the recursive definition on the documented chunk', () => {
+  it('matches the recursive definition on the 255,255,255,255 chunk', () => {
     const c1 = manualClock();
     const c2 = manualClock();
     const fast = new BandAnalyzer(8000, c1.read);
