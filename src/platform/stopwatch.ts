@@ -4,45 +4,65 @@
 export interface CountdownStopwatch {
   start(): void;
   stop(): void;
+  /** Back to the preset; a running stopwatch goes on from there. */
   reset(): void;
-  /** Releases the stopwatch; no callback runs afterwards. */
+  /** Releases the stopwatch; no callback runs afterwards. Completes later. */
   dispose(): Promise<void>;
 }
 
+/**
+ * The remaining whole seconds are counted as on a countdown clock: a preset of
+ * 6000 ms reads 5 from the start, 4 after one second, ..., 0 after five
+ * seconds, and it stops by itself when the preset has run out.
+ */
 export class TimerCountdown implements CountdownStopwatch {
   private elapsedBefore = 0;
   private startedAt: number | null = null;
-  private tick: ReturnType<typeof setInterval> | null = null;
-  private lastReported: number | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastReported: number;
   private disposed = false;
 
   constructor(
     private readonly presetMs: number,
     private readonly onSecondsChanged: (remainingSeconds: number) => void,
     private readonly now: () => number = () => Date.now(),
-    private readonly stepMs = 100,
-  ) {}
+  ) {
+    this.lastReported = secondsOf(presetMs);
+  }
+
+  get isRunning(): boolean {
+    return this.startedAt !== null;
+  }
 
   private remainingMs(): number {
     const running = this.startedAt === null ? 0 : this.now() - this.startedAt;
     return Math.max(0, this.presetMs - this.elapsedBefore - running);
   }
 
-  private report(): void {
-    if (this.disposed) return;
-    const secs = Math.ceil(this.remainingMs() / 1000);
+  /** Reports a changed count and waits exactly until the next change. */
+  private step(): void {
+    this.timer = null;
+    if (this.disposed || this.startedAt === null) return;
+    const remaining = this.remainingMs();
+    const secs = secondsOf(remaining);
     if (secs !== this.lastReported) {
       this.lastReported = secs;
       this.onSecondsChanged(secs);
+      if (this.disposed || this.startedAt === null) return;
     }
-    if (secs === 0) this.stop();
+    if (remaining <= 0) {
+      this.stop();
+      return;
+    }
+    // The count drops when the remaining time reaches the next whole second.
+    const delay = Math.max(1, remaining - Math.max(0, Math.ceil(remaining / 1000) - 1) * 1000);
+    this.timer = setTimeout(() => this.step(), delay);
   }
 
   start(): void {
     if (this.disposed || this.startedAt !== null) return;
     this.startedAt = this.now();
-    this.report();
-    this.tick = setInterval(() => this.report(), this.stepMs);
+    this.step();
   }
 
   stop(): void {
@@ -50,15 +70,15 @@ export class TimerCountdown implements CountdownStopwatch {
       this.elapsedBefore += this.now() - this.startedAt;
       this.startedAt = null;
     }
-    if (this.tick !== null) clearInterval(this.tick);
-    this.tick = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   reset(): void {
     const running = this.startedAt !== null;
     this.stop();
     this.elapsedBefore = 0;
-    this.lastReported = null;
+    this.lastReported = secondsOf(this.presetMs);
     if (running) this.start();
   }
 
@@ -71,4 +91,9 @@ export class TimerCountdown implements CountdownStopwatch {
   toString(): string {
     return "Instance of 'CountdownStopwatch'";
   }
+}
+
+/** Whole seconds left: the count that holds just after this instant. */
+function secondsOf(remainingMs: number): number {
+  return Math.max(0, Math.ceil(remainingMs / 1000) - 1);
 }

@@ -1,10 +1,11 @@
 // Bodies of the store actions that reach beyond the store (preferences, the
 // Bluetooth and volume bridges, the clip file player). The store runs each
-// inside its transaction; the subsystems that own the bridges install the
-// bodies that need them.
+// inside its transaction.
 import type { TarveloStore } from './store';
 import { clipListFromText, clipListToText, type ClipRecord } from './records';
 import { getPrefString, setPrefString } from './prefs';
+import { pausePlayerBody, playBody, stagePlayBody, stopPlayerBody } from './clipPlayback';
+import { changeBlueToothBody, scanPairedListBody, setVolumeBoostBody } from './deviceActions';
 
 type ListField = 'recordingList' | 'receiveRecordList';
 
@@ -18,17 +19,6 @@ export interface StoreActionBodies {
   changeBlueTooth(s: TarveloStore, on: boolean): Generator<unknown, void, unknown>;
   play(s: TarveloStore, path: string, duration: string): Generator<unknown, void, unknown>;
   stagePlay(s: TarveloStore, list: ClipRecord[], index: number): Generator<unknown, void, unknown>;
-}
-
-class NotInstalledError extends Error {
-  constructor(what: string) {
-    super(`store action ${what} has no implementation installed`);
-    this.name = 'NotInstalledError';
-  }
-}
-
-function missing(what: string): never {
-  throw new NotInstalledError(what);
 }
 
 export const storeActionBodies: StoreActionBodies = {
@@ -47,22 +37,13 @@ export const storeActionBodies: StoreActionBodies = {
     // A text that does not decode throws here: the field keeps its list.
     s[field] = clipListFromText(text);
   },
-  scanPairedList: () => missing('scanPairedList'),
-  setVolumeBoost: () => missing('setVolumeBoost'),
-  stopPlayer: () => missing('stopPlayer'),
-  pausePlayer: () => missing('pausePlayer'),
-  // eslint-disable-next-line require-yield
-  *changeBlueTooth() {
-    missing('changeBlueTooth');
-  },
-  // eslint-disable-next-line require-yield
-  *play() {
-    missing('play');
-  },
-  // eslint-disable-next-line require-yield
-  *stagePlay() {
-    missing('stagePlay');
-  },
+  scanPairedList: scanPairedListBody,
+  setVolumeBoost: setVolumeBoostBody,
+  stopPlayer: stopPlayerBody,
+  pausePlayer: pausePlayerBody,
+  changeBlueTooth: changeBlueToothBody,
+  play: playBody,
+  stagePlay: stagePlayBody,
 };
 
 /** Installs the bodies a subsystem owns. */

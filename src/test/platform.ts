@@ -13,6 +13,12 @@ import {
 } from '../platform/system';
 import { PlatformViewRegistry, platformViewsFacility } from '../platform/platformViews';
 import { installNetTestFacilities } from './netPlatform';
+import { MemoryFileStore, filesFacility } from '../platform/files';
+import { clipPlayerFacility } from '../platform/clipPlayer';
+import { fileRecorderFacility } from '../platform/fileRecorder';
+import { filePickerFacility } from '../platform/filePicker';
+import { FakeClipPlayer } from './fakeClipPlayer';
+import { FakeClipRecorder, FakeFilePicker } from './fakeClipRecorder';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -22,6 +28,12 @@ export interface TestPlatform {
   connection: { kinds: ConnectionKind[] };
   /** Native views the app asked for; each is a blank element. */
   views: PlatformViewRegistry;
+  /** The device's files, in memory. */
+  files: MemoryFileStore;
+  /** The one clip player engine every store's clip player uses. */
+  clipPlayer: FakeClipPlayer;
+  clipRecorder: FakeClipRecorder;
+  filePicker: FakeFilePicker;
 }
 
 let current: TestPlatform | null = null;
@@ -46,7 +58,15 @@ export function installTestPlatform(): TestPlatform {
   const views = new PlatformViewRegistry(() => {});
   platformViewsFacility.install(views);
   installNetTestFacilities();
-  current = { host, prefs, lifecycle, systemUi, connection, views };
+  const files = new MemoryFileStore();
+  filesFacility.install(files);
+  const clipPlayer = new FakeClipPlayer();
+  clipPlayerFacility.install(() => clipPlayer);
+  const clipRecorder = new FakeClipRecorder();
+  fileRecorderFacility.install(() => clipRecorder);
+  const filePicker = new FakeFilePicker();
+  filePickerFacility.install(filePicker);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker };
   return current;
 }
 

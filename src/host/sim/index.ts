@@ -5,9 +5,13 @@ import { registerSimAdBridgeFallback } from './adFallback';
 import { registerSimAds } from './ads/index';
 import { registerSimAttribution } from './attribution';
 import { registerSimWeChat } from './wechat';
+import { registerSimBluetoothAdapter } from './bluetooth';
+import { registerSimVolume } from './volume';
 
 export function registerSimHandlers(host: PlatformHost): void {
   registerSimAnalytics(host);
+  registerSimBluetoothAdapter(host);
+  registerSimVolume(host);
   registerSimAds(host);
   registerSimAttribution(host);
   registerSimWeChat(host);

@@ -6,6 +6,7 @@ import { preferencesFacility } from '../../platform/preferences';
 import { connectivityFacility, lifecycleFacility, packageInfoFacility, systemUiFacility } from '../../platform/system';
 import { registerSimHandlers } from '../sim/index';
 import { registerWebPcmHost } from './pcm/webPcmHost';
+import { installWebClipFacilities } from './clips';
 import { LocalStoragePreferences } from './preferences';
 import { BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, browserPackageInfo } from './system';
 
@@ -17,6 +18,7 @@ export function installWebHost(): PlatformHost {
   lifecycleFacility.install(new BrowserLifecycle());
   systemUiFacility.install(new BrowserSystemUi());
   registerWebPcmHost(host);
+  installWebClipFacilities(host);
   registerSimHandlers(host);
   installHost(host);
   return host;
