@@ -11,6 +11,9 @@ import {
   type ChannelValue,
   type MethodCall,
 } from '../platform/channel';
+import { EventChannel } from '../platform/channel';
+import type { Stream } from '../platform/stream';
+import { mapStream } from '../platform/streamOps';
 import type { BluetoothDevice } from './types';
 
 export const BLUETOOTH_METHODS_CHANNEL = 'bluetooth_serial/methods';
@@ -69,12 +72,72 @@ export class BluetoothSerialBridge {
     return optionalBoolAnswer(await this.methods.invokeMethod('requestDisable'), 'requestDisable');
   }
 
+  /** Whether the adapter is on. */
+  async isEnabled(): Promise<boolean | null> {
+    return optionalBoolAnswer(await this.methods.invokeMethod('isEnabled'), 'isEnabled');
+  }
+
+  /** The local adapter's name. */
+  async getName(): Promise<string | null> {
+    return optionalText(await this.methods.invokeMethod('getName'), 'getName');
+  }
+
+  /**
+   * Whether the permissions the link needs are granted; with `isRequest` the
+   * device asks the user first.
+   */
+  async ensurePermissions(isRequest = false): Promise<boolean | null> {
+    return optionalBoolAnswer(await this.methods.invokeMethod('ensurePermissions', { isRequest }), 'ensurePermissions');
+  }
+
+  /** Drops the serial link to the other phone. */
+  async disconnect(): Promise<void> {
+    await this.methods.invokeMethod('disconnect');
+  }
+
+  /** The serial link to the other phone went up (true) or down (false); each read subscribes anew. */
+  get linkStateStream(): Stream<boolean> {
+    return typedStream(LINK_STATE_CHANNEL, 'boolean');
+  }
+
+  /** File-transfer progress texts on the receiving phone. */
+  get fileReceiveEventStream(): Stream<string> {
+    return typedStream(FILES_CHANNEL, 'string');
+  }
+
+  /** Results of a clip transfer on the sending phone. */
+  get fileSendResultStream(): Stream<string> {
+    return typedStream(MSG_CHANNEL, 'string');
+  }
+
   /** The bonded devices in the device's order; an answer that is no list fails. */
   async getBondedDevices(): Promise<BluetoothDevice[]> {
     const answer = await this.methods.invokeMethod('getBondedDevices');
     if (!Array.isArray(answer)) throw new ChannelTypeError('getBondedDevices', answer);
     return answer.map((m) => readBluetoothDevice(m));
   }
+}
+
+export const LINK_STATE_CHANNEL = 'bluetooth_serial/bluetooth';
+export const FILES_CHANNEL = 'bluetooth_serial/files';
+export const MSG_CHANNEL = 'bluetooth_serial/msg';
+
+function typedStream<T extends 'boolean' | 'string'>(
+  channel: string,
+  kind: T,
+): Stream<T extends 'boolean' ? boolean : string> {
+  return mapStream(new EventChannel(channel).receiveBroadcastStream(), (v) => {
+    if (typeof v !== kind) throw new ChannelTypeError(channel, v);
+    return v as T extends 'boolean' ? boolean : string;
+  });
+}
+
+/** The app's own adapter-state channel: 1 means on; no answer is -1. */
+export async function getBlueToothState(): Promise<number> {
+  const answer = await new MethodChannel('blue_tooth').invokeMethod('getBlueToothState');
+  if (answer === null || answer === undefined) return -1;
+  if (typeof answer !== 'number' || !Number.isInteger(answer)) throw new ChannelTypeError('getBlueToothState', answer);
+  return answer;
 }
 
 let instance: BluetoothSerialBridge | null = null;
