@@ -6,6 +6,8 @@ import { applyAdConfig, requestAdConfig } from './adConfig';
 import { adState, resetAdState } from './adState';
 import { AdUnitIds, resetAdUnitIds } from './adUnitIds';
 import { MemoryPreferences, preferencesFacility } from '../platform/preferences';
+import { httpClientFacility } from '../platform/http';
+import { FetchHttpClient } from '../host/web/http';
 import { resetPreferencesForTests } from '../store/prefs';
 import { settings } from '../settings';
 
@@ -15,6 +17,7 @@ const T0 = new Date('2026-03-01T10:00:00Z').getTime();
 
 beforeAll(async () => {
   server = await startApiServer({ port: 0, quiet: true });
+  httpClientFacility.install(() => new FetchHttpClient());
   (settings as { configHost: string }).configHost = server.url;
 });
 
@@ -45,7 +48,8 @@ describe('remote ad configuration over HTTP', () => {
     server.setConfigTask({ closeall: 1, SST: 4, rcp: 30, tt_cp: 'CP9' });
     await fetchAndApply();
     expect(configRequests()).toHaveLength(1);
-    expect(configRequests()[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    // A GET carries no content type on the wire; nor the device report or a log-in.
+    expect(configRequests()[0].headers['content-type']).toBeUndefined();
     expect(configRequests()[0].headers.authorization).toBeUndefined();
     expect(configRequests()[0].headers.deviceinfo).toBeUndefined();
     expect(adState).toMatchObject({ adsEnabled: false, adGapSeconds: 4, interstitialPercent: 30 });

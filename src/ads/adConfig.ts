@@ -3,6 +3,7 @@
 // and written into the ad switch, the placement settings and the ids.
 import { AppConfig, AppInfo } from '../app/startup';
 import { openPreferenceStore } from '../store/prefs';
+import { httpClientFacility } from '../platform/http';
 import { runDetached } from '../platform/uncaught';
 import { settings } from '../settings';
 import { adState } from './adState';
@@ -24,12 +25,17 @@ export interface ConfigReply {
 /** GET of the configuration host; its only header is the JSON content type. */
 export type ConfigGet = (url: string, headers: Record<string, string>) => Promise<ConfigReply>;
 
-async function fetchGet(url: string, headers: Record<string, string>): Promise<ConfigReply> {
-  const res = await fetch(url, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
-  return { status: res.status, body: await res.text() };
+async function platformGet(url: string, headers: Record<string, string>): Promise<ConfigReply> {
+  const res = await httpClientFacility.get()().send({ method: 'GET', url, headers });
+  if (res.status !== 200) {
+    res.discard();
+    return { status: res.status, body: '' };
+  }
+  return { status: res.status, body: new TextDecoder().decode(await res.bytes()) };
 }
 
-export const adConfigTransport: { get: ConfigGet } = { get: fetchGet };
+/** A client of its own: no device report, no log-in header. */
+export const adConfigTransport: { get: ConfigGet } = { get: platformGet };
 
 /**
  * A URI query component: UTF-8, letters, digits and "-", ".", "_", "~" stay,
