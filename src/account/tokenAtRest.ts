@@ -4,7 +4,7 @@
 // afterwards. Without a secret box the token is stored as "" and kept in
 // memory for this run only.
 import { preferenceStore } from '../store/prefs';
-import { sharedUserInfo, userInfoToJson, type UserInfoJson } from '../store/records';
+import { sharedUserInfo, userInfoToJson } from '../store/records';
 import { secretBoxFacility } from '../platform/secretBox';
 
 const KEY = 'userInfo';
@@ -17,14 +17,9 @@ const opened = new Map<string, string>();
 /** The last record stored without its token, with the token kept in memory. */
 let memoryOnly: { text: string; token: string } | null = null;
 
-/** A save whose sealing has not finished: readers see it as the stored record. */
-interface PendingSave {
-  readonly record: UserInfoJson;
-  /** The preference as it was when the save started (null: missing). */
-  readonly before: string | null;
-}
-let pending: PendingSave | null = null;
 let saving: Promise<void> = Promise.resolve();
+/** Grows with every save; only the latest save may land its sealed form. */
+let generation = 0;
 
 function currentText(): string | null {
   const prefs = preferenceStore();
@@ -61,23 +56,26 @@ function commit(form: { text: string; memory: string | null }): Promise<void> {
 }
 
 /**
- * Saves the shared user record under `userInfo` with its token sealed. Starts
- * the write and returns at once; readers see the new record at once. A save
- * is dropped when the preference was changed (or removed) before it landed.
+ * Saves the shared user record under `userInfo` with its token sealed. The
+ * record is written at once without its token (readers get the token from
+ * memory), and again with the sealed token when sealing is done, unless the
+ * preference was changed or removed meanwhile.
  */
 export function saveUserInfoAtRest(): void {
-  const save: PendingSave = { record: userInfoToJson(sharedUserInfo()), before: currentText() };
-  pending = save;
+  const record = userInfoToJson(sharedUserInfo());
+  const mine = ++generation;
+  const placeholder = JSON.stringify({ ...record, token: '' });
+  memoryOnly = record.token !== '' ? { text: placeholder, token: record.token } : null;
+  void preferenceStore().setString(KEY, placeholder).catch((e: unknown) => console.error(e));
+  if (record.token === '') return;
   saving = saving.then(async () => {
-    if (pending !== save) return; // a later save supersedes this one
     try {
-      const form = await storedForm({ ...save.record }, save.record.token);
-      if (pending !== save || currentText() !== save.before) return;
-      await commit(form);
+      const sealed = await seal(record.token);
+      if (sealed === null || mine !== generation || currentText() !== placeholder) return;
+      memoryOnly = null;
+      await preferenceStore().setString(KEY, JSON.stringify({ ...record, token: sealed }));
     } catch (e) {
       console.error(e);
-    } finally {
-      if (pending === save) pending = null;
     }
   });
 }
@@ -93,7 +91,6 @@ export function userInfoSaved(): Promise<void> {
  * reads as "". Fails with the JSON error when the text does not parse.
  */
 export function readStoredUserInfo(): unknown {
-  if (pending && currentText() === pending.before) return { ...pending.record };
   const text = currentText() ?? '';
   if (text === '') return null;
   if (memoryOnly && memoryOnly.text === text) {
@@ -144,6 +141,5 @@ export async function restoreTokenAtRest(): Promise<void> {
 export function resetTokenAtRestForTests(): void {
   opened.clear();
   memoryOnly = null;
-  pending = null;
   saving = Promise.resolve();
 }

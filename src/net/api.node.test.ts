@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiServer } from '../../server/apiServer';
+import { userInfoSaved } from '../account/tokenAtRest';
+import { filesFacility, MemoryFileStore } from '../platform/files';
+import { preferenceStore } from '../store/prefs';
+import { sharedUserInfo } from '../store/records';
+import { tarveloStore } from '../store/store';
+import { freshApp, lastRequestTo, startNetServer, type NetHarness } from '../test/netHarness';
+import {
+  apiUi,
+  requestAuthLogin,
+  requestAvatarUpload,
+  requestDeleteUser,
+  requestFeedbackReport,
+  requestGameList,
+  requestGamePlay,
+  requestPhoneLogin,
+  requestSmsCode,
+  requestUserInfo,
+} from './api';
+import { apiPaths } from './endpoints';
+import { netGlobals } from './globals';
+import { listPlaceInfo, resetLocalDatabaseForTests } from './loginTable';
+
+let server: ApiServer;
+let app: NetHarness;
+let logs: string[];
+let loading: { shown: number; closed: number };
+
+beforeAll(async () => {
+  server = await startNetServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  app = await freshApp(server);
+  resetLocalDatabaseForTests();
+  netGlobals.authToken = '';
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  loading = { shown: 0, closed: 0 };
+  apiUi.showLoading = () => {
+    loading.shown++;
+    return () => void loading.closed++;
+  };
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+async function sendCode(phone: string): Promise<string> {
+  expect(await requestSmsCode(phone)).toMatchObject({ code: 200 });
+  return server.smsCodeFor(phone) as string;
+}
+
+describe('phone log-in', () => {
+  it('stores the token, the record and one login row', async () => {
+    const code = await sendCode('13912340001');
+    const reply = await requestPhoneLogin('13912340001', code);
+    const token = reply.token as string;
+    expect(netGlobals.authToken).toBe('Bearer ' + token);
+    expect(sharedUserInfo()).toMatchObject({ loginType: 3, token: 'Bearer ' + token });
+    expect(tarveloStore().loginState).toBe(true);
+    expect(loading).toEqual({ shown: 1, closed: 1 });
+
+    const rows = await listPlaceInfo();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].name).toBe('token_phone');
+    expect(String(rows[0].id)).toMatch(/^\d{13}$/);
+    expect(rows[0].desc).not.toContain(token);
+    expect(logs).toContain('保存成功');
+
+    await userInfoSaved();
+    const stored = JSON.parse(preferenceStore().getString('userInfo')) as Record<string, unknown>;
+    expect(Object.keys(stored)).toEqual(['loginType', 'head_icon', 'nickName', 'token']);
+    expect(stored.loginType).toBe(3);
+    expect(stored.token).not.toContain(token);
+    expect(JSON.stringify(app.platform.prefs.data.get('userInfo'))).not.toContain(token);
+    const appLogs = logs.filter((l) => !l.startsWith('[api stand-in]'));
+    expect(appLogs.some((l) => l.includes(token) || l.includes(code))).toBe(false);
+  });
+
+  it('signs out on any reply but 200, whatever held before, and hands the reply back', async () => {
+    netGlobals.authToken = 'Bearer earlier';
+    tarveloStore().loginState = true;
+    const reply = await requestPhoneLogin('13912340002', '000000');
+    expect(reply).toMatchObject({ code: 500, msg: expect.any(String) });
+    expect([tarveloStore().loginState, netGlobals.authToken]).toEqual([false, '']);
+    expect(loading).toEqual({ shown: 1, closed: 1 });
+    expect(await listPlaceInfo()).toEqual([]);
+  });
+
+  it('closes the loading indicator also when no reply comes', async () => {
+    server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: 'not json' });
+    await expect(requestPhoneLogin('13912340003', '123456')).rejects.toThrow(/not JSON/);
+    expect(loading).toEqual({ shown: 1, closed: 1 });
+  });
+
+  it('writes nothing when a code-200 reply has no text token', async () => {
+    server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: '{"code":200,"msg":"ok","token":5}' });
+    await expect(requestPhoneLogin('13912340004', '123456')).rejects.toThrow(/token/);
+    expect([netGlobals.authToken, sharedUserInfo().token, tarveloStore().loginState]).toEqual(['', '', false]);
+  });
+});
+
+describe('WeChat and QQ log-in', () => {
+  it.each([
+    [2, '{"state":"s","code":"wx-code-1"}', 'token_wechat'],
+    [1, '{"openid":"qq-1","aid":"-1"}', 'token_qq'],
+  ] as const)('authType %i sends authModeType alike and writes one %s row', async (authType, data, label) => {
+    const reply = await requestAuthLogin(authType, data);
+    expect(reply.code).toBe(200);
+    expect(JSON.parse(lastRequestTo(server, apiPaths.authLogin).body.toString('utf8'))).toEqual({
+      authType,
+      data,
+      authModeType: authType,
+    });
+    expect(netGlobals.authToken).toBe('Bearer ' + (reply.token as string));
+    expect(sharedUserInfo().loginType).toBe(0); // the caller sets the kind
+    expect((await listPlaceInfo()).map((r) => r.name)).toEqual([label]);
+  });
+
+  it('takes only the number 200 as success', async () => {
+    server.scriptReply('/baseapi' + apiPaths.authLogin, { body: '{"code":"200","token":"t"}' });
+    await requestAuthLogin(2, '{}');
+    expect(netGlobals.authToken).toBe('');
+    expect(await listPlaceInfo()).toEqual([]);
+  });
+});
+
+describe('signed-in calls', () => {
+  async function signIn(): Promise<string> {
+    const code = await sendCode('13912340010');
+    return (await requestPhoneLogin('13912340010', code)).token as string;
+  }
+
+  it('fills a missing avatar with "" in the user information', async () => {
+    await signIn();
+    tarveloStore().loginState = false;
+    expect(await requestUserInfo()).toMatchObject({ nickName: '用户0010', avatar: '' });
+    expect(tarveloStore().loginState).toBe(true);
+  });
+
+  it('answers null for a reply without data and fails for data that is not a map', async () => {
+    await signIn();
+    server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"msg":""}' });
+    expect(await requestUserInfo()).toBeNull();
+    server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"data":"x"}' });
+    await expect(requestUserInfo()).rejects.toThrow(/not a map/);
+  });
+
+  it('signs out when account deletion is refused with 401', async () => {
+    netGlobals.authToken = 'Bearer unknown';
+    tarveloStore().loginState = true;
+    expect(await requestDeleteUser('我同意注销账号')).toMatchObject({ code: 401 });
+    expect([tarveloStore().loginState, netGlobals.authToken]).toEqual([false, '']);
+  });
+
+  it('uploads the avatar under its extension after the last dot', async () => {
+    await signIn();
+    const files = new MemoryFileStore();
+    filesFacility.install(files);
+    await files.createDirectory('/cache/pick.v2', { recursive: true });
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+    await files.writeBytes('/cache/pick.v2/pic.png', bytes);
+    const reply = await requestAvatarUpload('/cache/pick.v2/pic.png');
+    expect(reply.imgUrl).toMatch(/\.png$/);
+    const wire = lastRequestTo(server, apiPaths.avatar).body.toString('latin1');
+    expect(wire).toContain('name="avatarfile"; filename=".png"');
+    expect(wire).toContain('Content-Type: application/octet-stream');
+    expect(new Uint8Array(await (await fetch(reply.imgUrl as string)).arrayBuffer())).toEqual(bytes);
+  });
+
+  it('fails an avatar path without a dot or without a file', async () => {
+    await expect(requestAvatarUpload('/cache/noext')).rejects.toThrow(/extension/);
+    filesFacility.install(new MemoryFileStore());
+    await expect(requestAvatarUpload('/cache/missing.jpg')).rejects.toThrow();
+  });
+});
+
+describe('open calls', () => {
+  it('posts page 1 of 1000 rows of business type 15 and a game id', async () => {
+    const list = await requestGameList();
+    expect(lastRequestTo(server, apiPaths.gameList).body.toString('utf8')).toBe('{"pageNum":1,"pageSize":1000,"businessType":15}');
+    const id = (list.rows as { gameGameId: string }[])[0].gameGameId;
+    expect(await requestGamePlay(id)).toMatchObject({ code: 200, data: { gameUrl: expect.any(String) } });
+    expect(JSON.parse(lastRequestTo(server, apiPaths.gamePlay).body.toString('utf8'))).toEqual({ gameGameId: id });
+  });
+
+  it('sends the feedback map unchanged', async () => {
+    const report = { projectName: 'tarvelo', appPkg: 'com.tarvelo.micspeaker', tagType: '1', content: '很好用', email: '' };
+    expect(await requestFeedbackReport(report)).toMatchObject({ code: 200 });
+    expect(JSON.parse(lastRequestTo(server, apiPaths.reportFeedbackRecord).body.toString('utf8'))).toEqual(report);
+  });
+
+  it('logs "发起请求" first in exactly the six calls that announce themselves', async () => {
+    filesFacility.install(new MemoryFileStore());
+    const calls: [() => Promise<unknown>, boolean][] = [
+      [() => requestSmsCode('1'), true],
+      [() => requestPhoneLogin('1', '1'), true],
+      [() => requestAuthLogin(1, '{}'), true],
+      [() => requestDeleteUser('x'), true],
+      [() => requestAvatarUpload('/none.jpg'), true],
+      [() => requestFeedbackReport({ content: 'x' }), true],
+      [() => requestUserInfo(), false],
+      [() => requestGameList(), false],
+      [() => requestGamePlay('g1001'), false],
+    ];
+    for (const [call, announces] of calls) {
+      logs.length = 0;
+      await call().catch(() => undefined);
+      expect(logs[0] === '发起请求').toBe(announces);
+      expect(logs.filter((l) => l === '发起请求')).toHaveLength(announces ? 1 : 0);
+    }
+  });
+});
