@@ -1,0 +1,2 @@
+export declare const generatedNames: string[];
+export declare function writeIconSources(dir: string): string[];
