@@ -8,6 +8,7 @@ import { registerSimHandlers } from '../sim/index';
 import { registerWebPcmHost } from './pcm/webPcmHost';
 import { installWebClipFacilities } from './clips';
 import { LocalStoragePreferences } from './preferences';
+import { installWebNetFacilities } from './netFacilities';
 import { BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, browserPackageInfo } from './system';
 
 export function installWebHost(): PlatformHost {
@@ -17,6 +18,7 @@ export function installWebHost(): PlatformHost {
   connectivityFacility.install(new BrowserConnectivity());
   lifecycleFacility.install(new BrowserLifecycle());
   systemUiFacility.install(new BrowserSystemUi());
+  installWebNetFacilities(deviceKey());
   registerWebPcmHost(host);
   installWebClipFacilities(host);
   registerSimHandlers(host);
