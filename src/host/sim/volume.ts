@@ -1,15 +1,72 @@
-// A minimal simulated volume service: it accepts the loudness-enhancer switch.
-// The full simulated volume and enhancer replace this.
+// The simulated media volume and loudness enhancer of the phone. The volume is
+// kept per simulated phone; a sink (the web host connects the app's own audio
+// output) hears every change, so the volume acts on what the app plays.
 import { PlatformError, PlatformHost, isChannelMap, notImplemented, type HostAnswer } from '../../platform/channel';
+import { deviceKey } from '../../platform/device';
 
-export function registerSimVolume(host: PlatformHost): void {
+export interface SimVolumeSink {
+  /** Media volume fraction 0..1. */
+  volume(fraction: number): void;
+  /** Enhancer switch and gain (the app's units: boost percent above 100 times 70). */
+  loudness(enabled: boolean, targetGain: number): void;
+}
+
+const DEFAULT_VOLUME = 0.5;
+
+function storedVolume(): number {
+  try {
+    const v = Number(localStorage.getItem(`tarvelo:${deviceKey()}:sim:volume`));
+    return Number.isFinite(v) && v >= 0 && v <= 1 && localStorage.getItem(`tarvelo:${deviceKey()}:sim:volume`) !== null
+      ? v
+      : DEFAULT_VOLUME;
+  } catch {
+    return DEFAULT_VOLUME;
+  }
+}
+
+function keepVolume(v: number): void {
+  try {
+    localStorage.setItem(`tarvelo:${deviceKey()}:sim:volume`, String(v));
+  } catch {
+    // only the persisted copy is lost
+  }
+}
+
+function arg(args: unknown, key: string, kind: 'number' | 'boolean'): number | boolean {
+  if (!isChannelMap(args) || typeof args[key] !== kind) {
+    throw new PlatformError('bad-args', `needs {${key}: ${kind}}`);
+  }
+  return args[key] as number | boolean;
+}
+
+export function registerSimVolume(host: PlatformHost, sink?: SimVolumeSink): void {
+  let volume = storedVolume();
+  let loudEnabled = false;
+  let targetGain = 0;
+  sink?.volume(volume);
   host.registerMethods('volume_control', ({ method, args }): HostAnswer => {
-    if (method === 'setLoudEnable') {
-      if (!isChannelMap(args) || typeof args.isEnable !== 'boolean') {
-        throw new PlatformError('bad-args', 'setLoudEnable needs {isEnable: bool}');
+    switch (method) {
+      case 'getVolume':
+        return volume;
+      case 'setVolume': {
+        const v = arg(args, 'volume', 'number') as number;
+        volume = Math.min(1, Math.max(0, v));
+        keepVolume(volume);
+        sink?.volume(volume);
+        return null;
       }
-      return null;
+      case 'setLoudEnable':
+        loudEnabled = arg(args, 'isEnable', 'boolean') as boolean;
+        sink?.loudness(loudEnabled, targetGain);
+        return null;
+      case 'setLoudTargetGain':
+        targetGain = Math.max(0, arg(args, 'targetGain', 'number') as number);
+        sink?.loudness(loudEnabled, targetGain);
+        return null;
+      case 'hideUI':
+        return null;
+      default:
+        return notImplemented;
     }
-    return notImplemented;
   });
 }

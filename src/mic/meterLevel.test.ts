@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { METER_ROWS, isCellLit, toMeterLevel } from './meterLevel';
+
+describe('level meter arithmetic', () => {
+  it.each([
+    [0, 15], [0.25, 10], [0.3, 9], [0.5, 5], [0.75, 0], [1.0, -5], [0.275, 10], [0.225, 11],
+  ])('toMeterLevel(%d) = %d', (v, level) => {
+    expect(toMeterLevel(v)).toBe(level);
+  });
+
+  it.each([
+    [0.3, 9], [0.8, 0], [0.1, 10],
+  ])('a band level of %d lights %d cells of its column', (v, lit) => {
+    const level = toMeterLevel(v);
+    const cells = Array.from({ length: METER_ROWS }, (_, row) => isCellLit(true, row, level));
+    expect(cells.filter(Boolean)).toHaveLength(lit);
+    if (lit > 0) expect(cells[METER_ROWS - 1]).toBe(true);
+  });
+
+  it('lights nothing while the mic is off', () => {
+    expect(Array.from({ length: METER_ROWS }, (_, row) => isCellLit(false, row, 15)).some(Boolean)).toBe(false);
+  });
+});
