@@ -1,0 +1,176 @@
+// Clip recording and playback in Chromium, built by Vite as the app is: the
+// fake microphone plays a 440 Hz sine; the recorder writes AAC-LC ADTS into
+// the origin-private file system; the clip player plays it back.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, preview, type PreviewServer } from 'vite';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, type LaunchedBrowser } from './harness';
+
+const root = resolve(import.meta.dirname, '..');
+let launched: LaunchedBrowser;
+let server: PreviewServer;
+let workDir: string;
+let fixtureUrl: string;
+let context: BrowserContext;
+let page: Page;
+const pageErrors: string[] = [];
+const requests: string[] = [];
+
+function wavFile(rate: number, seconds: number, hz: number, amplitude: number): Buffer {
+  const frames = Math.round(rate * seconds);
+  const data = Buffer.alloc(frames * 2);
+  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'ascii');
+  h.writeUInt32LE(36 + data.length, 4);
+  h.write('WAVE', 8, 'ascii');
+  h.write('fmt ', 12, 'ascii');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 2, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'ascii');
+  h.writeUInt32LE(data.length, 40);
+  return Buffer.concat([h, data]);
+}
+
+/** An MP3 of the same tone, made with the bundled ffmpeg core in Node. */
+async function mp3File(seconds: number): Promise<Buffer> {
+  const g = globalThis as unknown as { self?: unknown; location?: unknown };
+  g.self ??= globalThis;
+  g.location ??= { href: import.meta.url };
+  const specifier = '@ffmpeg/core';
+  const mod = (await import(/* @vite-ignore */ specifier)) as {
+    default: (o: object) => Promise<{
+      FS: { writeFile(p: string, d: Uint8Array): void; readFile(p: string): Uint8Array };
+      exec(...a: string[]): number;
+      setLogger(fn: () => void): void;
+    }>;
+  };
+  const core = await mod.default({ wasmBinary: readFileSync(join(root, 'node_modules/@ffmpeg/core/dist/esm/ffmpeg-core.wasm')) });
+  core.setLogger(() => {});
+  const wav = wavFile(22050, seconds, 440, 0.3);
+  core.FS.writeFile('in.wav', new Uint8Array(wav));
+  if (core.exec('-i', 'in.wav', '-c:a', 'libmp3lame', '-b:a', '32k', 'out.mp3') !== 0) throw new Error('mp3 encoding failed');
+  return Buffer.from(core.FS.readFile('out.mp3'));
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-clips-e2e-'));
+  const outDir = join(workDir, 'dist');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/clips.html') } },
+  });
+  server = await preview({
+    root,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
+  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/clips.html?device=clips`;
+  const mic = join(workDir, 'mic.wav');
+  writeFileSync(mic, wavFile(48000, 2, 440, 0.5));
+  writeFileSync(join(workDir, 'tone.wav'), wavFile(8000, 2.5, 440, 0.3));
+  writeFileSync(join(workDir, 'tone.mp3'), await mp3File(3.2));
+  launched = await launchBrowser({ fakeAudioFile: mic });
+  context = await launched.browser.newContext({ viewport: { width: 360, height: 690 } });
+  await context.grantPermissions(['microphone'], { origin: new URL(fixtureUrl).origin });
+  page = await context.newPage();
+  page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`));
+  page.on('request', (r) => requests.push(r.url()));
+  await page.goto(fixtureUrl);
+  await page.waitForFunction(() => window.clipFixture !== undefined);
+  await page.evaluate(() => window.clipFixture.ready);
+}, 180_000);
+
+afterAll(async () => {
+  await context?.close();
+  await launched?.close();
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('clips in the browser', () => {
+  it('keeps files in the origin-private file system by the same contract as the memory store', async () => {
+    expect(await page.evaluate(() => window.clipFixture.contract())).toEqual([]);
+  });
+
+  it('records 3 s from the microphone into AAC-LC ADTS, mono, 8000 Hz, and reads its length back', async () => {
+    const clip = await page.evaluate(() => window.clipFixture.record(3300, 8000));
+    expect(clip.seconds).toBe(3);
+    expect(clip.path).toMatch(/^\/cache\/\d+@3\.aac$/);
+    expect(clip.header).toMatchObject({ objectType: 2, samplingIndex: 11, sampleRate: 8000, channels: 1 });
+    // The recorded seconds, up to one more, plus the encoder's priming of about 0.15 s.
+    expect(clip.durationMs).toBeGreaterThanOrEqual(3000);
+    expect(clip.durationMs).toBeLessThanOrEqual(4150);
+    expect(clip.durationMs).toBe(Math.floor((clip.frames * 1024 * 1000) / 8000));
+    // About 16 kbit/s.
+    expect(clip.size).toBeGreaterThan(2000);
+    expect(clip.size).toBeLessThan(12_000);
+    // The microphone's tone is in it.
+    expect(clip.rms).toBeGreaterThan(0.05);
+    expect(clip.decodedSeconds).toBeGreaterThan(3);
+    // The encoder was served with the app, not fetched from elsewhere.
+    const origin = new URL(fixtureUrl).origin;
+    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
+    expect(requests.some((u) => /ffmpeg-core.*\.wasm/.test(u)) || (await page.evaluate(() => window.clipFixture.webCodecsAac(8000)))).toBe(true);
+  });
+
+  it('saves the recording as 语音1 and plays it to its end on the clip player', async () => {
+    const saved = await page.evaluate(() => window.clipFixture.save());
+    expect(saved).toMatchObject({ fileName: '语音1', audioTime: '3' });
+    expect(saved.path).toMatch(/^\/support\/recordAudio\/\d+@3\.aac$/);
+    expect(await page.evaluate((p) => window.clipFixture.exists(p), saved.path)).toBe(true);
+    const played = await page.evaluate(() => window.clipFixture.playListed(0));
+    expect(played.path).toBe(saved.path);
+    expect(played.finishedMs - played.startedMs).toBeGreaterThan(2800);
+    expect(played.finishedMs).toBeLessThan(6000);
+    expect(await page.evaluate(() => window.clipFixture.events)).toEqual(['saved notice', 'rating dialog', 'interstitial']);
+  });
+
+  it('records at 44100 Hz with the matching sampling index', async () => {
+    const clip = await page.evaluate(() => window.clipFixture.record(1500, 44100));
+    expect(clip.header).toMatchObject({ objectType: 2, samplingIndex: 4, sampleRate: 44100, channels: 1 });
+    expect(clip.durationMs).toBeGreaterThanOrEqual(1000);
+    expect(clip.rms).toBeGreaterThan(0.05);
+  });
+
+  it('stops a playing clip without its finished callback', async () => {
+    const r = await page.evaluate(() => window.clipFixture.playAndStop(0, 800));
+    expect(r).toEqual({ stoppedQuietly: true, playingRecordPath: '' });
+  });
+
+  it.each([
+    ['tone.wav', 'tone', '2'],
+    ['tone.mp3', 'tone', '3'],
+  ])('imports %s through the file picker with its length from the file', async (file, name, seconds) => {
+    await page.evaluate(() => {
+      (window as unknown as { lastImport: unknown }).lastImport = undefined;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#import');
+    await (await chooser).setFiles(join(workDir, file));
+    await page.waitForFunction(() => (window as unknown as { lastImport: unknown }).lastImport !== undefined);
+    const clip = await page.evaluate(() => (window as unknown as { lastImport: unknown }).lastImport);
+    expect(clip).toMatchObject({ fileName: name, audioTime: seconds });
+  });
+
+  it('ran without an uncaught error or a toast', async () => {
+    const state = await page.evaluate(() => ({ errors: window.clipFixture.errors, toasts: window.clipFixture.toasts }));
+    expect(state.errors).toEqual([]);
+    expect(state.toasts).toEqual(['导入成功', '导入成功']);
+    expect(pageErrors).toEqual([]);
+  });
+});
