@@ -299,6 +299,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     if (req.method === 'OPTIONS') {
+      requests.push({ method: 'OPTIONS', path, headers: { ...req.headers }, body: Buffer.alloc(0) });
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
         'Access-Control-Allow-Headers': 'deviceInfo, Authorization, Content-Type',
