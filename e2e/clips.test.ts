@@ -132,7 +132,7 @@ describe('clips in the browser', () => {
     const saved = await page.evaluate(() => window.clipFixture.save());
     expect(saved).toMatchObject({ fileName: '语音1', audioTime: '3' });
     expect(saved.path).toMatch(/^\/support\/recordAudio\/\d+@3\.aac$/);
-    expect(await page.evaluate((p) => window.clipFixture.exists(p), saved.path ?? "")).toBe(true);
+    expect(await page.evaluate((p) => window.clipFixture.exists(p), saved.path ?? '')).toBe(true);
     const played = await page.evaluate(() => window.clipFixture.playListed(0));
     expect(played.path).toBe(saved.path);
     expect(played.finishedMs - played.startedMs).toBeGreaterThan(2800);
