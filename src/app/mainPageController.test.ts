@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  initMainPage, mainTabs, onMainBackPressed, onMainTabTapped, refreshDeviceAndUser, resetMainPageForTests,
+} from './mainPageController';
+import { mainTabPager, resetMainTabPagerForTests } from './tabPager';
+import { AppConfig } from './startup';
+import { isLinkPollRunning } from '../bluetooth/linkPoll';
+import { resetStoreForTests, type TarveloStore } from '../store/store';
+import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
+import { netGlobals } from '../net/globals';
+import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
+import { ToastOverlay } from '../ui/ToastOverlay';
+import { testPlatform } from '../test/platform';
+import { httpClientFacility } from '../platform/http';
+
+const p = testPlatform();
+const { host } = p;
+let s: TarveloStore;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  resetPreferencesForTests();
+  p.prefs.data.clear();
+  await openPreferenceStore();
+  resetMainPageForTests();
+  resetMainTabPagerForTests();
+  replaceSharedUserInfo(new UserInfoConfig());
+  s = resetStoreForTests();
+  host.clearCalls();
+  host.answer('blue_tooth', 'getBlueToothState', 1).answer('volume_control', 'getVolume', 0.07);
+  host.acceptAll('volume_control', 'bluetooth_serial/methods', 'ad_bridge');
+  netGlobals.authToken = '';
+  AppConfig.skin = 4;
+});
+
+afterEach(() => {
+  resetMainPageForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('device and user refresh', () => {
+  it('reads adapter, volume and package information and follows volume keys', async () => {
+    await refreshDeviceAndUser();
+    expect(s.blueOpenFlag).toBe(true);
+    expect(s.baseVolume).toBe(7.000000000000001);
+    expect(s.packageInfo.appName).toBe('麦克风扩音器');
+    expect(host.methodsOn('volume_control')).toEqual(['hideUI', 'getVolume']);
+    await host.callApp('volume_control', 'volumeChangeListener', 0.7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.baseVolume).toBe(70);
+  });
+
+  it('restores the stored login even when the volume read fails', async () => {
+    host.fail('volume_control', 'getVolume');
+    host.answer('blue_tooth', 'getBlueToothState', null);
+    void preferenceStore().setString(
+      'userInfo',
+      JSON.stringify({ loginType: 3, head_icon: '', nickName: 'n', token: 'Bearer t1' }),
+    );
+    await refreshDeviceAndUser();
+    expect(s.blueOpenFlag).toBe(false);
+    expect(s.userInfo.nickName).toBe('n');
+    expect(netGlobals.authToken).toBe('Bearer t1');
+    expect(s.packageInfo.appName).toBe('麦克风扩音器');
+  });
+});
+
+describe('tabs', () => {
+  it('animates to a neighbour and jumps farther; the poll runs on tabs 0 and 1 only', async () => {
+    initMainPage();
+    const pager = mainTabPager();
+    const animate = vi.spyOn(pager, 'animateToPage');
+    const jump = vi.spyOn(pager, 'jumpToPage');
+    onMainTabTapped(1);
+    expect(animate).toHaveBeenCalledWith(1, 300, expect.any(Function));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(mainTabs.currentTabIndex).toBe(1);
+    expect(isLinkPollRunning()).toBe(true);
+    onMainTabTapped(3);
+    expect(jump).toHaveBeenCalledWith(3);
+    expect(mainTabs.currentTabIndex).toBe(3);
+    expect(isLinkPollRunning()).toBe(false);
+    onMainTabTapped(0);
+    expect(jump).toHaveBeenLastCalledWith(0);
+    expect(isLinkPollRunning()).toBe(true);
+  });
+
+  it('asks for an interstitial on every tap only when skin exceeds 4', async () => {
+    initMainPage();
+    onMainTabTapped(0);
+    expect(host.callsOn('ad_bridge', 'showInterstitialFullAd')).toHaveLength(0);
+    AppConfig.skin = 5;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    onMainTabTapped(0);
+    onMainTabTapped(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Each tap asks; the gap rule decides what reaches the SDK.
+    expect(log.mock.calls.some((c) => String(c[0]).startsWith('showInterstitialFullAd'))).toBe(true);
+  });
+
+  it('follows link-state events for the whole run', async () => {
+    initMainPage();
+    host.emit('bluetooth_serial/bluetooth', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.isConnected).toBe(true);
+    host.emit('bluetooth_serial/bluetooth', false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.isConnected).toBe(false);
+  });
+});
+
+describe('back rule', () => {
+  it('asks again, closes within 2 s, and forgets after 2 s', async () => {
+    const toast = vi.spyOn(ToastOverlay, 'show').mockReturnValue({ close() {}, isShowing: true } as never);
+    expect(await onMainBackPressed()).toBe(false);
+    expect(toast).toHaveBeenCalledWith('再按一次退出应用');
+    await vi.advanceTimersByTimeAsync(2001);
+    expect(await onMainBackPressed()).toBe(false);
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(p.systemUi.log).not.toContain('closeApp');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await onMainBackPressed()).toBe(false);
+    expect(p.systemUi.log).toContain('closeApp');
+  });
+});
+
+describe('lifecycle', () => {
+  it('refreshes the user on each resume with a stored token, never without', async () => {
+    const sent: string[] = [];
+    httpClientFacility.install(() => ({
+      async send(req) {
+        sent.push(req.url);
+        const body = new TextEncoder().encode(JSON.stringify({ code: 200, msg: '', data: {} }));
+        return { status: 200, bytes: async () => body, discard() {} };
+      },
+    }));
+    initMainPage();
+    await vi.advanceTimersByTimeAsync(0);
+    sent.length = 0;
+    p.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent, JSON.stringify(sent)).toEqual([]);
+    void preferenceStore().setString(
+      'userInfo',
+      JSON.stringify({ loginType: 3, head_icon: '', nickName: '', token: 'Bearer t' }),
+    );
+    netGlobals.authToken = 'Bearer t';
+    p.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    p.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.userInfo.token).toBe('Bearer t');
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toContain('/app/v1/tarvelo/');
+    httpClientFacility.reset();
+  });
+
+  it('logs the detach and stops observing', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    initMainPage();
+    p.lifecycle.emit('detached');
+    p.lifecycle.emit('detached');
+    expect(log.mock.calls.filter((c) => c[0] === '关闭应用')).toHaveLength(1);
+  });
+});
