@@ -3,6 +3,7 @@
 import type { FileRecorderEngine, RecorderCodec, RecordingRequest } from '../platform/fileRecorder';
 import { checkRecordingRequest } from '../platform/fileRecorder';
 import { files } from '../platform/files';
+import type { FilePicker } from '../platform/filePicker';
 import { adtsHeader } from '../host/web/audioFormat';
 
 /** ADTS frames of silence-like payload covering `seconds` at `sampleRate`. */
@@ -85,7 +86,7 @@ export class FakeClipRecorder implements FileRecorderEngine {
 }
 
 /** A file picker whose answers the test queues. */
-export class FakeFilePicker {
+export class FakeFilePicker implements FilePicker {
   readonly answers: Array<{ name: string; path: string | null } | null> = [];
   readonly asked: string[][] = [];
 
