@@ -49,30 +49,34 @@ function entries(filters) {
 }
 
 function sheetHtml(list, zoom, only) {
-  const MAX = 240;
+  const MAX = 150 * zoom;
+  const sides = only ? [only] : ['dark', 'light'];
   const cell = (e) => {
-    const k = Math.min(1, MAX / e.design.width, MAX / e.design.height) * zoom;
+    const k = Math.min(zoom, MAX / e.design.width, MAX / e.design.height);
     const w = e.design.width * k;
     const h = e.design.height * k;
     const src = `data:image/png;base64,${e.png.toString('base64')}`;
-    return `<div class="cell"><div class="pic"><img src="${src}" style="width:${w}px;height:${h}px"></div>
+    const pics = sides
+      .map((side) => `<div class="pic ${side}"><img src="${src}" style="width:${w}px;height:${h}px"></div>`)
+      .join('');
+    return `<div class="cell"><div class="pics">${pics}</div>
 <div class="name">${e.name}</div><div class="size">${e.design.width}×${e.design.height} · ${e.px.width}×${e.px.height}px · ${(e.png.length / 1024).toFixed(1)}KB</div></div>`;
   };
-  const grid = list.map(cell).join('');
   return `<!doctype html><html><head><meta charset="utf-8"><style>
-body{margin:0;font-family:'WenQuanYi Micro Hei',sans-serif;width:1600px}
-section{padding:16px;display:flex;flex-wrap:wrap;gap:10px}
-.dark{background:linear-gradient(#373841,#1E202A);color:#FFF0C9}
-.light{background:#F5F6FA;color:#333}
-h2{width:100%;margin:0 0 4px;font-size:16px}
-.cell{width:${Math.max(170, 250 * zoom)}px;display:flex;flex-direction:column;align-items:center;padding:6px 0;border-radius:8px;outline:1px dashed rgba(128,128,128,.25)}
-.pic{min-height:${60 * zoom}px;display:flex;align-items:center;justify-content:center;padding:4px}
-img{display:block;outline:1px solid rgba(255,0,255,.0)}
-.name{font-size:11px;font-weight:bold;margin-top:4px;word-break:break-all;text-align:center}
+body{margin:0;font-family:'WenQuanYi Micro Hei',sans-serif;width:1800px;background:#2A2C35;color:#FFF0C9}
+header{padding:12px 16px 0;font-size:14px}
+main{padding:12px 16px 16px;display:flex;flex-wrap:wrap;gap:8px}
+.cell{display:flex;flex-direction:column;align-items:center;padding:6px;border-radius:8px;background:#262629}
+.pics{display:flex;gap:4px}
+.pic{min-width:${Math.round(120 * zoom)}px;min-height:${Math.round(64 * zoom)}px;display:flex;align-items:center;justify-content:center;padding:6px;border-radius:6px}
+.dark{background:linear-gradient(#373841,#1E202A)}
+.light{background:#F5F6FA}
+img{display:block}
+.name{font-size:12px;font-weight:bold;margin-top:4px}
 .size{font-size:10px;opacity:.7}
 </style></head><body>
-${only === 'light' ? '' : `<section class="dark"><h2>On the dark pages (0xFF1E202A)</h2>${grid}</section>`}
-${only === 'dark' ? '' : `<section class="light"><h2>On the light dialog card (0xFFF5F6FA)</h2>${grid}</section>`}
+<header>${list.length} images at their design size (large ones scaled to fit ${MAX}), each on the dark pages' background and on the dialogs' light card. Name · design units · pixels · file size.</header>
+<main>${list.map(cell).join('')}</main>
 </body></html>`;
 }
 
@@ -83,7 +87,7 @@ async function main() {
   mkdirSync(dirname(opts.out), { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({ viewport: { width: 1800, height: 900 }, deviceScaleFactor: 1 });
     await page.setContent(sheetHtml(list, opts.zoom, opts.only), { waitUntil: 'load' });
     await page.screenshot({ path: opts.out, fullPage: true });
   } finally {

@@ -478,7 +478,7 @@ add(
   svg(
     360,
     60,
-    lg('or', ORANGE) + lg('hi', [[0, '#FFFFFF', 0.28], [1, '#FFFFFF', 0]]),
+    lg('or', ORANGE) + lg('hi', [[0, '#FFFFFF', 0.18], [1, '#FFFFFF', 0]]),
     pill(15, 7, 330, 46, 'url(#or)') + `<rect x="38" y="8.5" width="284" height="17" rx="8.5" fill="url(#hi)"/>`,
   ),
 );
@@ -536,8 +536,7 @@ function micSwitch(on) {
       `<circle cx="60" cy="62" r="44" fill="#000000" fill-opacity="${on ? 0.18 : 0.35}"/>` +
       `<circle cx="60" cy="60" r="44" fill="url(#face)" stroke="url(#rim)" stroke-width="2"/>` +
       `<circle cx="60" cy="60" r="37" fill="none" stroke="${on ? INK : '#FFFFFF'}" stroke-opacity="${on ? 0.18 : 0.08}" stroke-width="1"/>` +
-      place(G.mic, 40, 38, 40, on ? INK : GREY, 2) +
-      `<circle cx="60" cy="93.5" r="2.2" fill="${on ? '#39FF71' : '#FF4444'}"/>`,
+      place(G.mic, 40, 40, 40, on ? INK : GREY, 2),
   );
 }
 add('switch_btn', micSwitch(false));
