@@ -107,6 +107,10 @@ describe('clips in the browser', () => {
     expect(await page.evaluate(() => window.clipFixture.contract())).toEqual([]);
   });
 
+  it('plays clips on an audio element by the same contract as the fake player', async () => {
+    expect(await page.evaluate(() => window.clipFixture.playerContract())).toEqual([]);
+  });
+
   it('records 3 s from the microphone into AAC-LC ADTS, mono, 8000 Hz, and reads its length back', async () => {
     const clip = await page.evaluate(() => window.clipFixture.record(3300, 8000));
     expect(clip.seconds).toBe(3);
