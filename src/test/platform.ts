@@ -19,6 +19,9 @@ import { fileRecorderFacility } from '../platform/fileRecorder';
 import { filePickerFacility } from '../platform/filePicker';
 import { FakeClipPlayer } from './fakeClipPlayer';
 import { FakeClipRecorder, FakeFilePicker } from './fakeClipRecorder';
+import { permissionsFacility } from '../platform/permissions';
+import { RecordingWakeLock, wakeLockFacility } from '../platform/wakeLock';
+import { FakePermissions } from './fakePermissions';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -34,6 +37,9 @@ export interface TestPlatform {
   clipPlayer: FakeClipPlayer;
   clipRecorder: FakeClipRecorder;
   filePicker: FakeFilePicker;
+  /** Runtime permissions with scripted statuses and answers. */
+  permissions: FakePermissions;
+  wakeLock: RecordingWakeLock;
 }
 
 let current: TestPlatform | null = null;
@@ -66,7 +72,11 @@ export function installTestPlatform(): TestPlatform {
   fileRecorderFacility.install(() => clipRecorder);
   const filePicker = new FakeFilePicker();
   filePickerFacility.install(filePicker);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker };
+  const permissions = new FakePermissions();
+  permissionsFacility.install(permissions);
+  const wakeLock = new RecordingWakeLock();
+  wakeLockFacility.install(wakeLock);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock };
   return current;
 }
 

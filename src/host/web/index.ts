@@ -6,6 +6,7 @@ import { preferencesFacility } from '../../platform/preferences';
 import { connectivityFacility, lifecycleFacility, packageInfoFacility, systemUiFacility } from '../../platform/system';
 import { registerSimHandlers } from '../sim/index';
 import { registerWebPcmHost } from './pcm/webPcmHost';
+import { installWebMicFacilities, webPcmHandle } from './micFacilities';
 import { installWebClipFacilities } from './clips';
 import { LocalStoragePreferences } from './preferences';
 import { installWebNetFacilities } from './netFacilities';
@@ -19,7 +20,8 @@ export function installWebHost(): PlatformHost {
   lifecycleFacility.install(new BrowserLifecycle());
   systemUiFacility.install(new BrowserSystemUi());
   installWebNetFacilities(deviceKey());
-  registerWebPcmHost(host);
+  installWebMicFacilities();
+  webPcmHandle.current = registerWebPcmHost(host);
   installWebClipFacilities(host);
   registerSimHandlers(host);
   installHost(host);
