@@ -1,5 +1,5 @@
 // The SQL database of the web host: sql.js, each file kept in the
-// origin-private file system under the simulated phone's databases folder and
+// origin-private file system in the simulated phone's databases folder and
 // written there after every write.
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
@@ -15,7 +15,7 @@ function loadSqlJs(): Promise<SqlJsStatic> {
   return sqlJs;
 }
 
-/** Database files in the origin-private file system: devices/<device>/databases/<name>. */
+/** Database files in the origin-private file system: tarvelo-<device>/databases/<name>. */
 export class OpfsSqlFiles implements SqlFileStore {
   /** Writes of one file, one after another, so an older export never lands last. */
   private writes = new Map<string, Promise<void>>();
@@ -24,7 +24,7 @@ export class OpfsSqlFiles implements SqlFileStore {
 
   private async folder(): Promise<FileSystemDirectoryHandle> {
     let dir = await navigator.storage.getDirectory();
-    for (const part of ['devices', this.device, 'databases']) dir = await dir.getDirectoryHandle(part, { create: true });
+    for (const part of [`tarvelo-${this.device}`, 'databases']) dir = await dir.getDirectoryHandle(part, { create: true });
     return dir;
   }
 
