@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeQueryComponent, policyPageUrl, privacyPolicyUrl, resetPolicyUrlsForTests, userAgreementUrl } from './policyPages';
+import { AppInfo } from '../app/startup';
+import { settings } from '../settings';
+
+const writable = settings as { webPageBaseUrl: string };
+const savedBase = settings.webPageBaseUrl;
+const savedName = AppInfo.appName;
+
+afterEach(() => {
+  writable.webPageBaseUrl = savedBase;
+  AppInfo.appName = savedName;
+  resetPolicyUrlsForTests();
+});
+
+describe('encodeQueryComponent', () => {
+  it.each([
+    ['Tarvelo', 'Tarvelo'],
+    ['a-b.c_d~e', 'a-b.c_d~e'],
+    ['mic speaker', 'mic+speaker'],
+    ['麦克风', '%E9%BA%A6%E5%85%8B%E9%A3%8E'],
+    ["it's (new)!*", 'it%27s+%28new%29%21%2A'],
+    ['a&b=c/d?e#f+g%', 'a%26b%3Dc%2Fd%3Fe%23f%2Bg%25'],
+  ])('%j -> %s', (text, encoded) => {
+    expect(encodeQueryComponent(text)).toBe(encoded);
+  });
+});
+
+describe('policy page addresses', () => {
+  it('puts the web host, the file, the encoded app name and lang=cn together', () => {
+    writable.webPageBaseUrl = 'https://pages.example.com/';
+    AppInfo.appName = '麦克风 扩音器';
+    expect(policyPageUrl('third_sdk.html')).toBe(
+      'https://pages.example.com/third_sdk.html?name=%E9%BA%A6%E5%85%8B%E9%A3%8E+%E6%89%A9%E9%9F%B3%E5%99%A8&lang=cn',
+    );
+  });
+
+  it("without a web host setting uses the app's own policy pages", () => {
+    writable.webPageBaseUrl = '';
+    AppInfo.appName = 'Tarvelo';
+    expect(policyPageUrl('pzuser.html')).toBe(`${location.origin}/policy/pzuser.html?name=Tarvelo&lang=cn`);
+  });
+
+  it('keeps the privacy and agreement addresses of their first use', () => {
+    writable.webPageBaseUrl = 'https://a.example';
+    AppInfo.appName = 'One';
+    const privacy = privacyPolicyUrl();
+    const agreement = userAgreementUrl();
+    AppInfo.appName = 'Two';
+    expect(privacyPolicyUrl()).toBe(privacy);
+    expect(privacy).toBe('https://a.example/pzprivacy.html?name=One&lang=cn');
+    expect(userAgreementUrl()).toBe('https://a.example/pzuser.html?name=One&lang=cn');
+    expect(agreement).toBe(userAgreementUrl());
+    expect(policyPageUrl('permissionslist.html')).toBe('https://a.example/permissionslist.html?name=Two&lang=cn');
+  });
+});
