@@ -19,6 +19,8 @@ import { fileRecorderFacility } from '../platform/fileRecorder';
 import { filePickerFacility } from '../platform/filePicker';
 import { FakeClipPlayer } from './fakeClipPlayer';
 import { FakeClipRecorder, FakeFilePicker } from './fakeClipRecorder';
+import { equalizerFacility } from '../platform/equalizer';
+import { MemoryEqualizer } from './memoryEqualizer';
 import { permissionsFacility } from '../platform/permissions';
 import { RecordingWakeLock, wakeLockFacility } from '../platform/wakeLock';
 import { FakePermissions } from './fakePermissions';
@@ -37,6 +39,8 @@ export interface TestPlatform {
   clipPlayer: FakeClipPlayer;
   clipRecorder: FakeClipRecorder;
   filePicker: FakeFilePicker;
+  /** The phone's equalizer, recording every call in order. */
+  equalizer: MemoryEqualizer;
   /** Runtime permissions with scripted statuses and answers. */
   permissions: FakePermissions;
   wakeLock: RecordingWakeLock;
@@ -76,7 +80,9 @@ export function installTestPlatform(): TestPlatform {
   permissionsFacility.install(permissions);
   const wakeLock = new RecordingWakeLock();
   wakeLockFacility.install(wakeLock);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock };
+  const equalizer = new MemoryEqualizer();
+  equalizerFacility.install(equalizer);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer };
   return current;
 }
 

@@ -39,7 +39,25 @@ function arg(args: unknown, key: string, kind: 'number' | 'boolean'): number | b
   return args[key] as number | boolean;
 }
 
-export function registerSimVolume(host: PlatformHost, sink?: SimVolumeSink): void {
+/** Steps of the simulated phone's media volume, as the hardware keys move it. */
+export const VOLUME_KEY_STEPS = 15;
+
+/** The simulated phone's hardware volume keys. */
+export interface SimVolumeKeys {
+  /** One press of the volume key; tells the app when the volume changed. Answers the new fraction. */
+  press(direction: 'up' | 'down'): number;
+  /** The current media volume fraction. */
+  volume(): number;
+}
+
+/** The next step of the volume scale above or below `fraction`. */
+export function volumeKeyStep(fraction: number, direction: 'up' | 'down'): number {
+  const at = fraction * VOLUME_KEY_STEPS;
+  const index = direction === 'up' ? Math.floor(at + 1e-9) + 1 : Math.ceil(at - 1e-9) - 1;
+  return Math.min(VOLUME_KEY_STEPS, Math.max(0, index)) / VOLUME_KEY_STEPS;
+}
+
+export function registerSimVolume(host: PlatformHost, sink?: SimVolumeSink): SimVolumeKeys {
   let volume = storedVolume();
   let loudEnabled = false;
   let targetGain = 0;
@@ -69,4 +87,17 @@ export function registerSimVolume(host: PlatformHost, sink?: SimVolumeSink): voi
         return notImplemented;
     }
   });
+  return {
+    press(direction) {
+      const next = volumeKeyStep(volume, direction);
+      if (next === volume) return volume;
+      volume = next;
+      keepVolume(volume);
+      sink?.volume(volume);
+      // An app that is not listening misses the change, as on the phone.
+      host.callApp('volume_control', 'volumeChangeListener', volume).catch(() => {});
+      return volume;
+    },
+    volume: () => volume,
+  };
 }

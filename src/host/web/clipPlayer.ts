@@ -4,6 +4,7 @@
 import type { ClipFilePlayerEngine } from '../../platform/clipPlayer';
 import { extension, files } from '../../platform/files';
 import { sharedAudioElement } from './audioUnlock';
+import { playThroughOutput } from './outputChain';
 
 const MIME_BY_EXTENSION: Record<string, string> = {
   '.aac': 'audio/aac',
@@ -74,6 +75,7 @@ export class WebClipPlayer implements ClipFilePlayerEngine {
         if (gen === this.generation) onFinished();
       };
       this.el.addEventListener('ended', this.onEnded, { once: true });
+      playThroughOutput(this.el);
       try {
         await this.el.play();
       } catch (e) {
@@ -91,7 +93,9 @@ export class WebClipPlayer implements ClipFilePlayerEngine {
 
   resumePlayer(): Promise<void> {
     return this.enqueue(async () => {
-      if (this.loaded) await this.el.play();
+      if (!this.loaded) return;
+      playThroughOutput(this.el);
+      await this.el.play();
     });
   }
 

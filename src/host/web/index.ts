@@ -11,6 +11,10 @@ import { installWebClipFacilities } from './clips';
 import { LocalStoragePreferences } from './preferences';
 import { installWebNetFacilities } from './netFacilities';
 import { BrowserConnectivity, BrowserLifecycle, BrowserSystemUi, browserPackageInfo } from './system';
+import { equalizerFacility } from '../../platform/equalizer';
+import { WebEqualizer } from './equalizer';
+import { installAppOutputChain } from './outputChain';
+import { installVolumeKeys, webVolumeSink } from './systemVolume';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -23,7 +27,10 @@ export function installWebHost(): PlatformHost {
   installWebMicFacilities();
   webPcmHandle.current = registerWebPcmHost(host);
   installWebClipFacilities(host);
-  registerSimHandlers(host);
+  installAppOutputChain();
+  equalizerFacility.install(new WebEqualizer());
+  const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
+  installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);
   return host;
 }

@@ -5,8 +5,12 @@
 
 let context: AudioContext | null = null;
 let output: GainNode | null = null;
+let outputStages: OutputStages | null = null;
 let unlockInstalled = false;
 let unlockTarget: EventTarget | null = null;
+
+/** Links the bus onward to the speakers, through the host's stages (volume, equalizer). */
+export type OutputStages = (ctx: AudioContext, bus: GainNode) => void;
 
 const GESTURES = ['pointerdown', 'keydown', 'touchend'] as const;
 
@@ -28,9 +32,19 @@ export function appOutputNode(): GainNode {
   const ctx = sharedAudioContext();
   if (!output) {
     output = ctx.createGain();
-    output.connect(ctx.destination);
+    if (outputStages) outputStages(ctx, output);
+    else output.connect(ctx.destination);
   }
   return output;
+}
+
+/** Puts stages between the bus and the speakers; a bus that exists already is re-linked. */
+export function installOutputStages(stages: OutputStages): void {
+  outputStages = stages;
+  if (context && output) {
+    output.disconnect(context.destination);
+    stages(context, output);
+  }
 }
 
 /** Asks the context to run; resolves at once, the browser may still wait for a gesture. */
