@@ -365,6 +365,13 @@ export class MicLoop {
     this.switchWakeLock(false);
   }
 
+  /** Lets go of the streams and the timer without any of the tear-down's effects. */
+  detach(): void {
+    for (const s of this.subscriptions) s.cancel();
+    this.subscriptions = [];
+    this.stopTick();
+  }
+
   private switchWakeLock(on: boolean): void {
     runDetached(() => (on ? wakeLockFacility.get().enable() : wakeLockFacility.get().disable()));
   }
@@ -383,9 +390,9 @@ export function micLoop(): MicLoop {
   return instance;
 }
 
-/** Replaces the loop with a fresh one (tests); the old one's timer is stopped. */
+/** Replaces the loop with a fresh one (tests); the old one lets go of its streams and timer. */
 export function resetMicLoopForTests(clock?: MicrosecondClock): MicLoop {
-  if (instance?.micTickTimer) clearInterval(instance.micTickTimer);
+  instance?.detach();
   instance = new MicLoop(clock);
   return instance;
 }
