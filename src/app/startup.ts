@@ -5,6 +5,7 @@ import { AdBridge } from '../ads/adBridge';
 import { analyticsBridge } from '../ads/analytics';
 import { CrashReportBridge, UNCAUGHT_ERROR_TYPE } from '../ads/crashReport';
 import { openPreferenceStore, prefsHolder } from '../store/prefs';
+import { restoreTokenAtRest } from '../account/tokenAtRest';
 import { connectivityFacility, packageInfoFacility, systemUiFacility } from '../platform/system';
 import { handleUncaught, setUncaughtErrorHandler } from '../platform/uncaught';
 import { settings } from '../settings';
@@ -103,6 +104,8 @@ export async function main(): Promise<void> {
 
 async function launch(): Promise<void> {
   const prefs = await openPreferenceStore();
+  // The stored log-in's token is sealed at rest: open it before anything reads the record.
+  await restoreTokenAtRest();
   if (settings.platform === 'android') systemUiFacility.get().setStatusBarStyle({ transparent: true });
   await analyticsBridge().initAnalytics(AppConfig.channelName, true);
   await loadAppInfo();

@@ -5,13 +5,14 @@ import {
 import { registerSendStatusDialog } from './sendStatus';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { testPlatform } from '../test/platform';
+import type { ChannelValue } from '../platform/channel';
 
 const M = 'bluetooth_serial/methods';
 const p = testPlatform();
 const { host } = p;
 let s: TarveloStore;
 
-function adapter(enabled: boolean | null, permitted: boolean | null, bonded: unknown[] = []) {
+function adapter(enabled: boolean | null, permitted: boolean | null, bonded: ChannelValue[] = []) {
   host.answer(M, 'isEnabled', enabled).answer(M, 'ensurePermissions', permitted).answer(M, 'getBondedDevices', bonded);
   host.answer(M, 'disconnect', null);
 }

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   UserInfoConfig, clipFromJson, clipListFromText, clipListToText, describeUserInfo, replaceSharedUserInfo,
-  saveUserInfo, sharedUserInfo, userInfoFromJson, userInfoToJson,
+  saveUserInfo, userInfoFromJson,
 } from './records';
+import { readStoredUserInfo, userInfoSaved } from '../account/tokenAtRest';
 import { getPrefString, openPreferenceStore, preferenceStore, prefsHolder, resetPreferencesForTests, setPrefString } from './prefs';
 import { testPlatform } from '../test/platform';
 
@@ -17,15 +18,17 @@ describe('user record', () => {
     expect(describeUserInfo(new UserInfoConfig())).toBe('UserInfoConfig{_loginType: 0, _head_icon: , _nickName: , _token: }');
   });
 
-  it('stores the token with its prefix, keys in order', async () => {
+  it('stores the record with its keys in order and never the token in the clear', async () => {
     const u = replaceSharedUserInfo(new UserInfoConfig());
     Object.assign(u, { loginType: 3, nickName: '小明', token: 'Bearer abc' });
     saveUserInfo();
+    await userInfoSaved();
     const text = preferenceStore().getString('userInfo');
-    expect(text).toBe('{"loginType":3,"head_icon":"","nickName":"小明","token":"Bearer abc"}');
-    await Promise.resolve();
+    expect(Object.keys(JSON.parse(text))).toEqual(['loginType', 'head_icon', 'nickName', 'token']);
+    expect(text).not.toContain('abc');
     expect(testPlatform().prefs.data.get('userInfo')).toBe(text);
-    expect(userInfoFromJson(JSON.parse(text))).toEqual(userInfoToJson(sharedUserInfo()));
+    // The reader gets the token back, with its "Bearer " prefix as the record holds it.
+    expect(userInfoFromJson(readStoredUserInfo())).toEqual(u);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The two records the app keeps: the signed-in user and one voice clip.
-import { preferenceStore } from './prefs';
+import { saveUserInfoAtRest } from '../account/tokenAtRest';
 
 export type LoginType = 0 | 1 | 2 | 3;
 
@@ -71,10 +71,12 @@ export function replaceSharedUserInfo(u: UserInfoConfig): UserInfoConfig {
   return u;
 }
 
-/** Writes the shared record under `userInfo`; starts the write and returns at once. */
+/**
+ * Writes the shared record under `userInfo`; starts the write and returns at
+ * once. The token is not stored in the clear: it is sealed at rest.
+ */
 export function saveUserInfo(): void {
-  const text = JSON.stringify(userInfoToJson(sharedUserInfo()));
-  void preferenceStore().setString('userInfo', text).catch((e: unknown) => console.error(e));
+  saveUserInfoAtRest();
 }
 
 /** One voice clip; every field is text and may be missing. */

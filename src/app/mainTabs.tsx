@@ -1,0 +1,17 @@
+// The four main tabs in pager order. A tab whose page has not been built yet
+// shows an empty page of its background.
+import type { ReactNode } from 'react';
+import { MicPage } from '../mic/MicPage';
+
+function EmptyTab({ name, color }: { name: string; color: string }) {
+  return <div data-testid={`tab-${name}`} style={{ position: 'absolute', inset: 0, background: color }} />;
+}
+
+export function mainTabViews(): ReactNode[] {
+  return [
+    <MicPage key="mic" />,
+    <EmptyTab key="record" name="record" color="#1E202A" />,
+    <EmptyTab key="volume" name="volume" color="#1E202A" />,
+    <EmptyTab key="my" name="my" color="#1E202A" />,
+  ];
+}

@@ -1,0 +1,177 @@
+// The first main tab, "麦克风": the live mic switch, its 16-band level meter,
+// the sample-rate stepper, echo reduction and the Bluetooth status.
+import { useEffect, type CSSProperties } from 'react';
+import { observer } from 'mobx-react-lite';
+import { tarveloStore } from '../store/store';
+import { netGlobals } from '../net/globals';
+import { imageUrl } from '../ui/images';
+import { h, r, sp, w } from '../ui/screenUnits';
+import { runDetached } from '../platform/uncaught';
+import { reportEvent } from '../ads/analytics';
+import { AdBridge } from '../ads/adBridge';
+import { AdUnitIds } from '../ads/adUnitIds';
+import { MicLevelMeter } from './MicLevelMeter';
+import { closeMic, lowerSampleRate, raiseSampleRate, requestOpenMic } from './micLoop';
+import { openSampleRateDialogFromMic } from '../account/SampleRateDialog';
+import { initMicPage } from './micPageController';
+import { toggleEchoReduction } from './echoReduction';
+
+/** The label of a rate between the stepper's arrows. */
+export function sampleRateLabel(rate: number): string {
+  if (rate === 8000) return '8KHZ';
+  if (rate === 22050) return '22.05KHZ';
+  if (rate === 32000) return '32KHZ';
+  return '44.1KHZ';
+}
+
+/** The first five characters of the Android id when it has six or more; else empty. */
+export function deviceIdHint(map: Record<string, unknown>): string {
+  const id = map.androidId;
+  return typeof id === 'string' && id.length >= 6 ? id.slice(0, 5) : '';
+}
+
+/** The mic switch: closes an open loop, or asks to open it with its event and banner. */
+export function toggleMic(): void {
+  const store = tarveloStore();
+  if (store.micOpenFlag) {
+    closeMic();
+    return;
+  }
+  runDetached(requestOpenMic);
+  runDetached(reportEvent('micro_open', {}));
+  runDetached(AdBridge.showToastBannerAd(null, AdUnitIds.tt_bs, AdUnitIds.bannerid));
+}
+
+const pageStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overflowX: 'hidden',
+  background: 'linear-gradient(to bottom, #2A2C36, #1E202A)',
+  color: '#FFFFFF',
+  paddingTop: 'env(safe-area-inset-top)',
+};
+
+const BluetoothStatusPill = observer(function BluetoothStatusPill() {
+  const on = tarveloStore().isBTConnected;
+  return (
+    <span
+      data-testid="bt-status-pill"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: w(5),
+        padding: `${h(3)} ${w(8)}`,
+        borderRadius: r(12),
+        background: 'rgba(255,255,255,0.08)',
+        fontSize: sp(11),
+        color: '#D7D7D7',
+      }}
+    >
+      <span style={{ width: w(7), height: w(7), borderRadius: '50%', background: on ? '#39FF71' : '#FF4444' }} />
+      {on ? '蓝牙已连接' : '蓝牙未连接'}
+    </span>
+  );
+});
+
+function AppBar() {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', height: h(50), padding: `0 ${w(16)}`, gap: w(10) }}>
+      <span style={{ fontSize: sp(20), fontWeight: 700 }}>麦克风</span>
+      <BluetoothStatusPill />
+      <span style={{ flex: 1 }} />
+      <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" onClick={() => {}} />
+      <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" onClick={() => {}} />
+    </div>
+  );
+}
+
+function ImageButton({ image, size, label, onClick, testId }: { image: string; size: number; label: string; onClick: () => void; testId?: string }) {
+  return (
+    <button type="button" aria-label={label} data-testid={testId} onClick={onClick}
+      style={{ border: 'none', background: 'transparent', padding: 0, width: w(size), height: w(size), cursor: 'pointer' }}>
+      <img src={imageUrl(image)} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
+    </button>
+  );
+}
+
+/** The fingerprint is read at start-up, before the main page shows. */
+function DeviceIdHint() {
+  return (
+    <div data-testid="device-id-hint" style={{ height: h(18), textAlign: 'center', color: '#4A4A48', fontSize: sp(12) }}>
+      {deviceIdHint(netGlobals.deviceInfoMap)}
+    </div>
+  );
+}
+
+const SampleRateStepper = observer(function SampleRateStepper() {
+  const store = tarveloStore();
+  const select = store.sampleSelect;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(14), height: h(44) }}>
+      <ImageButton image={select === 0 ? 'arrow_icon_left_dis.png' : 'arrow_icon_left.png'} size={28} label="降低采样频率"
+        testId="rate-down" onClick={() => runDetached(lowerSampleRate)} />
+      <button type="button" data-testid="rate-label" onClick={openSampleRateDialogFromMic}
+        style={{ display: 'inline-flex', alignItems: 'center', gap: w(6), minWidth: w(120), justifyContent: 'center',
+          height: h(32), borderRadius: r(16), border: '1px solid rgba(255,231,168,0.5)', background: 'rgba(0,0,0,0.25)',
+          color: '#FFE7A8', fontSize: sp(15), cursor: 'pointer' }}>
+        <img src={imageUrl('frequency_icon_yellow.png')} alt="" style={{ width: w(20), height: w(20) }} />
+        {sampleRateLabel(store.sampleRate)}
+      </button>
+      <ImageButton image={select === 3 ? 'arrow_icon_right_dis.png' : 'arrow_icon_right.png'} size={28} label="提高采样频率"
+        testId="rate-up" onClick={() => runDetached(raiseSampleRate)} />
+    </div>
+  );
+});
+
+const EchoCard = observer(function EchoCard() {
+  const on = tarveloStore().openEchoDown;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', margin: `${h(6)} ${w(24)}`, padding: `0 ${w(14)}`, height: h(48),
+      borderRadius: r(12), background: 'rgba(255,255,255,0.06)' }}>
+      <img src={imageUrl('equalizer_icon.png')} alt="" style={{ width: w(20), height: w(20), marginRight: w(8) }} />
+      <span style={{ flex: 1, fontSize: sp(15) }}>降回音</span>
+      <button type="button" role="switch" aria-checked={on} data-testid="echo-switch" onClick={() => toggleEchoReduction(!on)}
+        style={{ position: 'relative', width: w(46), height: w(26), borderRadius: w(13), border: 'none', padding: 0, cursor: 'pointer',
+          background: on ? 'linear-gradient(to bottom, #FFF0C9, #FFE5A1)' : '#4A4C56', transition: 'background 200ms' }}>
+        <span style={{ position: 'absolute', top: w(3), left: on ? w(23) : w(3), width: w(20), height: w(20), borderRadius: '50%',
+          background: on ? '#755400' : '#D7D7D7', transition: 'left 200ms' }} />
+      </button>
+    </div>
+  );
+});
+
+const MicSwitch = observer(function MicSwitch() {
+  const on = tarveloStore().micOpenFlag;
+  return (
+    <div style={{ position: 'relative', width: w(240), height: w(240), margin: `${h(4)} auto 0` }}>
+      <img src={imageUrl('microphone_img.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
+      <button type="button" role="switch" aria-checked={on} aria-label="麦克风开关" data-testid="mic-switch" onClick={toggleMic}
+        style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: w(120), height: w(120),
+          border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
+        <img src={imageUrl(on ? 'switch_btn_sel.png' : 'switch_btn.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
+      </button>
+    </div>
+  );
+});
+
+/** The volume panel's place: shown while the mic is on. */
+const VolumePanelPlace = observer(function VolumePanelPlace() {
+  if (!tarveloStore().micOpenFlag) return null;
+  return <div data-testid="volume-panel-place" style={{ minHeight: h(8) }} />;
+});
+
+export function MicPage() {
+  useEffect(() => initMicPage(), []);
+  return (
+    <div style={pageStyle} data-testid="mic-page">
+      <AppBar />
+      <DeviceIdHint />
+      <MicLevelMeter />
+      <SampleRateStepper />
+      <EchoCard />
+      <MicSwitch />
+      <VolumePanelPlace />
+    </div>
+  );
+}
