@@ -1,0 +1,209 @@
+// The start gate's controller: the consent dialog, the 1 s network poll and
+// the service start-up that leads to the splash page. It outlives the page's
+// view (a view mounted again resumes the poll and shows no second dialog).
+import { consent, isNetworkAvailable, AppInfo, startupHooks } from './startup';
+import { ConsentDialog } from './ConsentDialog';
+import { SplashPage } from './SplashPage';
+import { appNavigatorKey, type AppNavigator, type RouteHandle } from '../ui/navigator';
+import { ToastOverlay } from '../ui/ToastOverlay';
+import { SystemToast } from '../ui/SystemToast';
+import { packageInfoFacility, systemUiFacility } from '../platform/system';
+import { runDetached } from '../platform/uncaught';
+import { openPreferenceStore } from '../store/prefs';
+
+export const NO_NETWORK_TOAST = '请开启网络,并允许本应用访问网络.';
+export const NO_NETWORK_TOAST_MS = 900;
+export const LOADING_TOAST = '正在努力加载～';
+export const WAIT_TOAST = '正在加载请稍等.';
+export const NETWORK_POLL_MS = 1000;
+export const SPLASH_DELAY_MS = 1600;
+export const AGREE_REENABLE_MS = 3000;
+
+/** What the gate needs of the page's view. */
+export interface GateView {
+  /** The navigator that shows the page. */
+  readonly navigator: AppNavigator | null;
+  redraw(): void;
+}
+
+export class StartGate {
+  /** The agreement was already stored when the app started. */
+  readonly hasConsent: boolean;
+  /** The agreement is given and the service start-up has not begun yet. */
+  pendingStart: boolean;
+  /** The agree button acts on the next tap. */
+  agreeTapEnabled = true;
+  networkPollTimer: ReturnType<typeof setInterval> | null = null;
+  /** The splash page has replaced the gate. */
+  left = false;
+
+  private initialised = false;
+  private view: GateView | null = null;
+  private dialog: RouteHandle<unknown> | null = null;
+
+  constructor(hasConsent: boolean) {
+    this.hasConsent = hasConsent;
+    this.pendingStart = hasConsent;
+  }
+
+  /** The page's start. Runs once; a view mounted again only resumes the poll. */
+  initStartGatePage(view: GateView): void {
+    this.view = view;
+    if (!this.initialised) {
+      this.initialised = true;
+      this.pendingStart = this.hasConsent;
+      if (!this.hasConsent) {
+        this.showConsentDialog().catch((e: unknown) => console.log(String(e)));
+      }
+    }
+    if (this.networkPollTimer === null && !this.left) {
+      this.networkPollTimer = setInterval(() => this.pollNetworkOnGate(), NETWORK_POLL_MS);
+    }
+  }
+
+  /** The page's view went: the poll stops with it. */
+  detach(view: GateView): void {
+    if (this.view === view) this.view = null;
+    this.cancelPoll();
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialog?.isOpen ?? false;
+  }
+
+  /** One tick of the network check; the tick does not wait for the answer. */
+  pollNetworkOnGate(): void {
+    let check: Promise<boolean>;
+    try {
+      check = isNetworkAvailable();
+    } catch (e) {
+      console.log(String(e));
+      return;
+    }
+    check.then(
+      (up) => this.onNetworkAnswer(up),
+      // A failing check ends this tick; the next one checks again.
+      (e: unknown) => console.log(String(e)),
+    );
+  }
+
+  private onNetworkAnswer(up: boolean): void {
+    if (this.left) return;
+    if (!up) {
+      ToastOverlay.show(NO_NETWORK_TOAST, { durationMs: NO_NETWORK_TOAST_MS });
+      return;
+    }
+    if (!this.pendingStart) return;
+    this.pendingStart = false;
+    runDetached(this.startServicesAndLeave());
+  }
+
+  private async startServicesAndLeave(): Promise<void> {
+    ToastOverlay.show(LOADING_TOAST);
+    console.log('已经授权并且联网了');
+    try {
+      await startupHooks.initServices();
+    } catch (e) {
+      // The next tick with network starts the services again.
+      this.pendingStart = true;
+      throw e;
+    }
+    await startupHooks.delay(SPLASH_DELAY_MS);
+    if (this.left) return;
+    void this.navigator().pushAndRemoveAll(<SplashPage />);
+    this.left = true;
+    this.cancelPoll();
+  }
+
+  async showConsentDialog(): Promise<void> {
+    let appName = AppInfo.appName;
+    try {
+      appName = (await packageInfoFacility.get()()).appName;
+    } catch (e) {
+      // The title keeps the name read at start-up; the dialog must still open.
+      console.log(String(e));
+    }
+    if (this.left || this.dialog) return;
+    this.dialog = this.navigator().showDialog(<ConsentDialog appName={appName} handlers={this} />, {
+      alignment: 'fill',
+      barrierDismissible: false,
+      barrierColor: 'transparent',
+    });
+  }
+
+  onConsentAgreed(): void {
+    if (!this.agreeTapEnabled) {
+      SystemToast.show(WAIT_TOAST);
+      setTimeout(() => {
+        this.agreeTapEnabled = true;
+      }, AGREE_REENABLE_MS);
+      return;
+    }
+    this.agreeTapEnabled = false;
+    consent.given = true;
+    runDetached(openPreferenceStore().then((prefs) => prefs.setBool('isAuthorization', true)));
+    runDetached(this.closeDialogAfterCheck());
+  }
+
+  private async closeDialogAfterCheck(): Promise<void> {
+    try {
+      await isNetworkAvailable();
+    } catch (e) {
+      // Its answer is not used: a failing check must not keep the dialog up.
+      console.log(String(e));
+    }
+    this.dialog?.close();
+    this.dialog = null;
+    this.pendingStart = true;
+    this.view?.redraw();
+    console.log('点击确定');
+  }
+
+  onConsentRefused(): void {
+    systemUiFacility.get().closeApp();
+  }
+
+  onConsentBack(): void {
+    systemUiFacility.get().exitProcess();
+  }
+
+  /** Ends the gate: the poll stops and the dialog closes (tests). */
+  dispose(): void {
+    this.left = true;
+    this.cancelPoll();
+    this.dialog?.close();
+    this.dialog = null;
+  }
+
+  private cancelPoll(): void {
+    if (this.networkPollTimer !== null) clearInterval(this.networkPollTimer);
+    this.networkPollTimer = null;
+  }
+
+  private navigator(): AppNavigator {
+    const nav = this.view?.navigator ?? appNavigatorKey.current;
+    if (!nav) throw new Error('The start gate is not shown by a navigator');
+    return nav;
+  }
+}
+
+let gate: StartGate | null = null;
+
+/** The gate of this launch, made by its first page. */
+export function startGateFor(hasConsent: boolean): StartGate {
+  if (!gate || gate.left || gate.hasConsent !== hasConsent) {
+    gate?.dispose();
+    gate = new StartGate(hasConsent);
+  }
+  return gate;
+}
+
+export function currentStartGate(): StartGate | null {
+  return gate;
+}
+
+/** Drops the gate of an earlier test. */
+export function resetStartGateForTests(): void {
+  gate?.dispose();
+  gate = null;
+}
