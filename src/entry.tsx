@@ -5,6 +5,10 @@ import { renderAppRoot } from './app/AppRoot';
 import { initServices } from './ads/startupServices';
 
 installWebHost();
+// Browser tests drive the live loop through a small hook, loaded only for them.
+if (new URLSearchParams(location.search).get('e2e') === '1') {
+  void import('./mic/micLoopTestHook').then((m) => m.installMicLoopTestHook());
+}
 startupHooks.initServices = initServices;
 startupHooks.showAppRoot = (hasNetwork, hasConsent) => {
   const container = document.getElementById('root');

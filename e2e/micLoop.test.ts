@@ -1,0 +1,179 @@
+// The live mic loop in the served app, in Chromium with a fake microphone that
+// plays tone bursts from a WAV file: opening makes chunks flow from the
+// recorder through the loop into the player, whose worklet plays them, and the
+// band levels move; closing stops both streams and gives the microphone back.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { appUrl, findChromium, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+
+let launched: LaunchedBrowser;
+let workDir: string;
+
+/** Mono 16-bit WAV: two tones for the first half of every 400 ms, near silence in the second. */
+function burstsWav(rate: number, seconds: number): Buffer {
+  const frames = rate * seconds;
+  const data = Buffer.alloc(frames * 2);
+  for (let i = 0; i < frames; i++) {
+    const t = i / rate;
+    const on = t % 0.4 < 0.2;
+    const s = on ? 0.35 * Math.sin(2 * Math.PI * 440 * t) + 0.25 * Math.sin(2 * Math.PI * 1800 * t) : 0.01 * Math.sin(2 * Math.PI * 440 * t);
+    data.writeInt16LE(Math.round(s * 32767), i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-mic-loop-e2e-'));
+  const wav = join(workDir, 'bursts.wav');
+  writeFileSync(wav, burstsWav(48000, 2));
+  launched = await launchBrowser({ fakeAudioFile: wav });
+});
+
+afterAll(async () => {
+  await launched?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+const view = (page: Page) => page.evaluate(() => window.__tarveloTest!.view());
+
+describe('live mic loop in the app', () => {
+  it('plays the microphone through the player while open, moves the levels, and stops both streams on closing', async () => {
+    // The context has granted the microphone: the loop opens without its dialog.
+    const context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    await page.goto(appUrl('/?e2e=1&device=e2e-mic-loop'));
+    await page.waitForFunction(() => window.__tarveloTest !== undefined, null, { timeout: 15_000 });
+
+    await page.evaluate(() => window.__tarveloTest!.requestOpenMic());
+    await page.waitForFunction(
+      () => {
+        const v = window.__tarveloTest!.view();
+        return v.host.recording && v.host.playing && v.isRecording && v.isPlaying;
+      },
+      null,
+      { timeout: 10_000 },
+    );
+    await page.waitForFunction(() => window.__tarveloTest!.view().analysedChunks >= 50, null, { timeout: 10_000 });
+    const open = await view(page);
+    expect(open.micOpenFlag).toBe(true);
+    expect(open.sampleRate).toBe(8000);
+    expect(open.pendingChunks).toBe(0);
+    expect(open.host.micHolders).toBe(1);
+    // Every chunk the recorder sent went through the loop: analysed ones are most of them.
+    expect(open.analysedChunks).toBeGreaterThan(open.host.chunksSent * 0.8);
+
+    // The player's worklet takes non-silent samples from its queue, and the queue stays short.
+    await page.waitForFunction(() => window.__tarveloTest!.view().host.playerPeak > 0.2, null, { timeout: 5_000 });
+    expect((await view(page)).host.playerQueued).toBeLessThanOrEqual(Math.round(8000 * 0.2));
+
+    // The 16 levels follow the bursts.
+    const snapshots = await page.evaluate(async () => {
+      const out: number[][] = [];
+      for (let i = 0; i < 16; i++) {
+        out.push(window.__tarveloTest!.view().levels ?? []);
+        await new Promise((r) => setTimeout(r, 70));
+      }
+      return out;
+    });
+    for (const levels of snapshots) {
+      expect(levels).toHaveLength(16);
+      for (const v of levels) expect(v).toBeGreaterThanOrEqual(0), expect(v).toBeLessThanOrEqual(1);
+    }
+    expect(Math.max(...snapshots.flat())).toBeGreaterThan(0.2);
+    expect(new Set(snapshots.map((l) => l.map((v) => v.toFixed(3)).join())).size).toBeGreaterThanOrEqual(4);
+
+    await page.evaluate(() => window.__tarveloTest!.closeMic());
+    await page.waitForFunction(
+      () => {
+        const v = window.__tarveloTest!.view();
+        return !v.host.recording && !v.host.playing && !v.isRecording && !v.isPlaying && v.host.micHolders === 0;
+      },
+      null,
+      { timeout: 5_000 },
+    );
+    const closed = await view(page);
+    expect(closed.micOpenFlag).toBe(false);
+    await page.waitForTimeout(400);
+    const later = await view(page);
+    expect(later.host.chunksSent).toBe(closed.host.chunksSent);
+    expect(later.host.playerFrames).toBe(closed.host.playerFrames);
+    expect(later.analysedChunks).toBe(closed.analysedChunks);
+    expect(later.pendingChunks).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('live mic loop without a grant', () => {
+  let strict: Browser;
+
+  beforeAll(async () => {
+    // No fake prompt: headless Chromium refuses the microphone unless the context grants it.
+    strict = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+        '--use-fake-device-for-media-stream',
+      ],
+    });
+  });
+
+  afterAll(async () => {
+    await strict?.close();
+  });
+
+  it('asks with the microphone dialog; a refusal toasts and leaves the loop off; after a grant it opens', async () => {
+    const context = await strict.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const { page, errors } = await newPhonePage(context);
+    await page.goto(appUrl('/?e2e=1&device=e2e-mic-dialog'));
+    await page.waitForFunction(() => window.__tarveloTest !== undefined, null, { timeout: 15_000 });
+    await page.waitForSelector('[data-testid="app-root"]', { timeout: 15_000 });
+    const micState = () => page.evaluate(() => navigator.permissions.query({ name: 'microphone' as PermissionName }).then((s) => s.state));
+    expect(await micState()).toBe('prompt');
+
+    await page.evaluate(() => window.__tarveloTest!.requestOpenMic());
+    await page.waitForSelector('[data-testid="mic-permission-dialog"]');
+    expect((await view(page)).micOpenFlag).toBe(false);
+    await page.click('[data-testid="mic-permission-allow"]');
+    await page.getByText('录音权限被拒绝申请，请到应用设置手动开启').waitFor();
+    await page.waitForSelector('[data-testid="mic-permission-dialog"]', { state: 'detached' });
+    expect(await micState()).toBe('denied');
+    const refused = await view(page);
+    expect(refused.micOpenFlag).toBe(false);
+    expect(refused.host.recording).toBe(false);
+    expect(refused.host.micHolders).toBe(0);
+
+    await context.grantPermissions(['microphone'], { origin: new URL(appUrl()).origin });
+    await page.evaluate(() => window.__tarveloTest!.requestOpenMic());
+    await page.waitForFunction(() => window.__tarveloTest!.view().analysedChunks >= 10, null, { timeout: 10_000 });
+    expect(await page.locator('[data-testid="mic-permission-dialog"]').count()).toBe(0);
+    await page.evaluate(() => window.__tarveloTest!.closeMic());
+    await page.waitForFunction(() => window.__tarveloTest!.view().host.micHolders === 0, null, { timeout: 5_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,73 @@
+// Browser tests only: with "?e2e=1" in the address the entry installs
+// `window.__tarveloTest`, through which a test drives the live loop and reads
+// what it and the web PCM host are doing. Nothing else uses it.
+import { micStreamHolders } from '../host/web/micStream';
+import { webPcmHandle } from '../host/web/micFacilities';
+import { openPreferenceStore } from '../store/prefs';
+import { tarveloStore } from '../store/store';
+import { closeMic, micLoop, requestOpenMic } from './micLoop';
+
+export interface MicLoopTestView {
+  micOpenFlag: boolean;
+  isRecording: boolean;
+  isPlaying: boolean;
+  sampleRate: number;
+  pendingChunks: number;
+  analysedChunks: number;
+  levels: number[] | null;
+  host: {
+    recording: boolean;
+    playing: boolean;
+    chunksSent: number;
+    playerFrames: number;
+    playerPeak: number;
+    playerQueued: number;
+    micHolders: number;
+  };
+}
+
+function view(): MicLoopTestView {
+  const store = tarveloStore();
+  const loop = micLoop();
+  const pcm = webPcmHandle.current;
+  const stats = pcm?.playerStats ?? null;
+  return {
+    micOpenFlag: store.micOpenFlag,
+    isRecording: store.isRecording,
+    isPlaying: store.isPlaying,
+    sampleRate: store.sampleRate,
+    pendingChunks: loop.pendingChunkCount,
+    analysedChunks: loop.bandLevelSerial,
+    levels: loop.latestBandLevels ? [...loop.latestBandLevels] : null,
+    host: {
+      recording: pcm?.recording ?? false,
+      playing: pcm?.playing ?? false,
+      chunksSent: pcm?.chunksSent ?? 0,
+      playerFrames: stats?.frames ?? 0,
+      playerPeak: stats?.peak ?? 0,
+      playerQueued: stats?.queued ?? 0,
+      micHolders: micStreamHolders(),
+    },
+  };
+}
+
+const hook = {
+  async requestOpenMic(): Promise<void> {
+    await openPreferenceStore();
+    await requestOpenMic();
+  },
+  closeMic(): void {
+    closeMic();
+  },
+  view,
+};
+
+declare global {
+  interface Window {
+    __tarveloTest?: typeof hook;
+  }
+}
+
+export function installMicLoopTestHook(): void {
+  window.__tarveloTest = hook;
+}
