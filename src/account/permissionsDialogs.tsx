@@ -65,7 +65,7 @@ function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
       style={{
         position: 'relative',
         marginTop: factors.screenHeight * 0.28,
-        width: `calc(100vw - ${w(50)})`,
+        width: w(310),
         height: h(260),
       }}
     >
@@ -227,7 +227,7 @@ function PermissionExplanationDialog({ text, action }: { text: string; action: (
 
 /** Shows the explanation dialog with `text`; "确认" closes it and runs `action`. Completes at once. */
 export async function showPermissionExplanation(navigator: AppNavigator, text: string, action: () => void): Promise<void> {
-  navigator.showDialog(<PermissionExplanationDialog text={text} action={action} />, { transition: 'none' });
+  navigator.showDialog(<PermissionExplanationDialog text={text} action={action} />);
 }
 
 // ---- the explanation banner ----
@@ -237,7 +237,7 @@ function PermissionExplanationBanner({ title, text }: { title: string; text: str
     <div
       data-testid="permission-explanation-banner"
       style={{
-        width: `calc(100vw - ${w(20)})`,
+        width: w(340),
         marginTop: h(50),
         boxSizing: 'border-box',
         padding: w(13.33),
@@ -292,7 +292,7 @@ function PermissionDeniedDialog({
     <div
       data-testid="permission-denied-dialog"
       style={{
-        width: `calc(100vw - ${w(80)})`,
+        width: w(280),
         boxSizing: 'border-box',
         padding: `${h(24)} ${w(24)} ${h(20)}`,
         background: '#FFFFFF',
