@@ -13,6 +13,19 @@ export const MAX_TARGET_GAIN = 7000;
 const MAX_BOOST_FACTOR = 2;
 /** Smoothing of gain changes, seconds (no zipper noise while a slider moves). */
 const RAMP_TIME_CONSTANT = 0.015;
+/** The limiter: a hard-kneed, fast compressor a little under full scale. */
+const LIMITER_THRESHOLD_DB = -3;
+const LIMITER_RATIO = 20;
+
+/**
+ * Web Audio's compressor raises everything by a make-up gain derived from its
+ * curve (0.6 x how far full scale is pulled down); the boost stage takes it
+ * back so that the enhancer's gain is the gain heard.
+ */
+export function limiterMakeupGain(thresholdDb = LIMITER_THRESHOLD_DB, ratio = LIMITER_RATIO): number {
+  const fullScaleOutDb = thresholdDb - thresholdDb / ratio;
+  return 10 ** ((-fullScaleOutDb * 0.6) / 20);
+}
 
 export interface OutputSettings {
   /** Media volume fraction 0..1. */
@@ -53,16 +66,16 @@ export class AppOutputChain {
     this.volumeGain = ctx.createGain();
     this.boostGain = ctx.createGain();
     this.output = ctx.createGain();
-    // A hard-kneed, fast compressor just under full scale: a limiter.
     this.limiter = ctx.createDynamicsCompressor();
-    this.limiter.threshold.value = -1;
+    this.limiter.threshold.value = LIMITER_THRESHOLD_DB;
     this.limiter.knee.value = 0;
-    this.limiter.ratio.value = 20;
+    this.limiter.ratio.value = LIMITER_RATIO;
     this.limiter.attack.value = 0.002;
     this.limiter.release.value = 0.1;
     this.volumeGain.gain.value = volumeFactor(settings.volume);
-    this.boostGain.gain.value = boostFactor(settings.loudEnabled, settings.targetGain);
-    this.limiting = this.boostGain.gain.value > 1;
+    const factor = boostFactor(settings.loudEnabled, settings.targetGain);
+    this.limiting = factor > 1;
+    this.boostGain.gain.value = this.limiting ? factor / limiterMakeupGain() : 1;
     this.input.connect(this.volumeGain);
     this.volumeGain.connect(this.boostGain);
     this.boostGain.connect(this.limiting ? this.limiter : this.output);
@@ -103,7 +116,7 @@ export class AppOutputChain {
         this.boostGain.connect(this.limiter);
         this.limiting = true;
       }
-      param.setTargetAtTime(factor, now, RAMP_TIME_CONSTANT);
+      param.setTargetAtTime(factor / limiterMakeupGain(), now, RAMP_TIME_CONSTANT);
     } else {
       // Drop the gain at once before the limiter leaves, so no unlimited boost gets through.
       param.cancelScheduledValues(now);
