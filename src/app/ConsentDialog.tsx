@@ -52,17 +52,21 @@ const dividerStyle: CSSProperties = {
   background: 'linear-gradient(to right, rgba(215, 215, 215, 0), #D7D7D7 50%, rgba(215, 215, 215, 0))',
 };
 
+// 400 units high, but never reaching under the agree button (short screens):
+// there the text scrolls instead of hiding behind it.
 const blockStyle: CSSProperties = {
   position: 'absolute',
   top: h(130),
   left: 0,
   right: 0,
-  height: h(400),
+  height: `min(${h(400)}, 100% - ${h(130)} - ${h(150 + 45)} - 12px)`,
   padding: '0 35px',
   boxSizing: 'border-box',
-  overflow: 'hidden',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
   fontSize: sp(15),
-  lineHeight: 1.35,
+  lineHeight: 1.2,
 };
 
 const linksRowStyle: CSSProperties = {
