@@ -40,6 +40,67 @@ export function startMeterFeed(): () => void {
   };
 }
 
+interface MeterLayers {
+  width: number;
+  height: number;
+  /** Every cell at 30 % opacity: the meter with the mic off. */
+  dim: HTMLCanvasElement | OffscreenCanvas;
+  /** Every cell lit. */
+  lit: HTMLCanvasElement | OffscreenCanvas;
+  cellWidth: number;
+  cellHeight: number;
+  gapX: number;
+  gapY: number;
+}
+
+let layers: MeterLayers | null = null;
+
+function makeLayer(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function paintCells(layer: HTMLCanvasElement | OffscreenCanvas, m: Omit<MeterLayers, 'dim' | 'lit'>, alpha: number): void {
+  const ctx = layer.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  const radius = Math.min(m.cellWidth, m.cellHeight) * 0.25;
+  ctx.globalAlpha = alpha;
+  for (let row = 0; row < METER_ROWS; row++) {
+    ctx.fillStyle = micMeterColors[row];
+    ctx.beginPath();
+    const y = row * (m.cellHeight + m.gapY);
+    for (let col = 0; col < METER_COLUMNS; col++) ctx.roundRect(col * (m.cellWidth + m.gapX), y, m.cellWidth, m.cellHeight, radius);
+    ctx.fill();
+  }
+}
+
+/** The two pre-painted layers for a canvas size, made once per size. */
+function meterLayers(width: number, height: number): MeterLayers {
+  if (layers && layers.width === width && layers.height === height) return layers;
+  const gapX = (GAP / METER_WIDTH) * width;
+  const gapY = (GAP / METER_HEIGHT) * height;
+  const geometry = {
+    width,
+    height,
+    gapX,
+    gapY,
+    cellWidth: (width - gapX * (METER_COLUMNS - 1)) / METER_COLUMNS,
+    cellHeight: (height - gapY * (METER_ROWS - 1)) / METER_ROWS,
+  };
+  const dim = makeLayer(width, height);
+  const lit = makeLayer(width, height);
+  paintCells(dim, geometry, 0.3);
+  paintCells(lit, geometry, 1);
+  layers = { ...geometry, dim, lit };
+  return layers;
+}
+
+/**
+ * Draws the meter: the dim cells, then for each band its lit bottom rows,
+ * copied from the lit layer (16 copies a frame, no paths).
+ */
 export function drawMeter(
   ctx: CanvasRenderingContext2D,
   width: number,
@@ -47,24 +108,21 @@ export function drawMeter(
   micOn: boolean,
   levels: readonly number[],
 ): void {
+  const m = meterLayers(width, height);
   ctx.clearRect(0, 0, width, height);
-  const gapX = (GAP / METER_WIDTH) * width;
-  const gapY = (GAP / METER_HEIGHT) * height;
-  const cw = (width - gapX * (METER_COLUMNS - 1)) / METER_COLUMNS;
-  const ch = (height - gapY * (METER_ROWS - 1)) / METER_ROWS;
-  const radius = Math.min(cw, ch) * 0.25;
-  for (let row = 0; row < METER_ROWS; row++) {
-    ctx.fillStyle = micMeterColors[row];
-    const y = row * (ch + gapY);
-    for (let col = 0; col < METER_COLUMNS; col++) {
-      ctx.globalAlpha = isCellLit(micOn, row, levels[col] ?? 0) ? 1 : 0.3;
-      const x = col * (cw + gapX);
-      ctx.beginPath();
-      ctx.roundRect(x, y, cw, ch, radius);
-      ctx.fill();
-    }
+  ctx.drawImage(m.dim, 0, 0);
+  if (!micOn) return;
+  for (let col = 0; col < METER_COLUMNS; col++) {
+    const level = levels[col] ?? 0;
+    let top = METER_ROWS;
+    while (top > 0 && isCellLit(true, top - 1, level)) top--;
+    if (top === METER_ROWS) continue;
+    const x = Math.floor(col * (m.cellWidth + m.gapX));
+    const w = Math.ceil(m.cellWidth) + 1;
+    const y = Math.floor(top * (m.cellHeight + m.gapY));
+    ctx.clearRect(x, y, w, height - y);
+    ctx.drawImage(m.lit, x, y, w, height - y, x, y, w, height - y);
   }
-  ctx.globalAlpha = 1;
 }
 
 export function MicLevelMeter() {
