@@ -66,6 +66,32 @@ describe('start gate and splash page', () => {
     await frame.locator('h1').waitFor({ timeout: 10_000 });
     await expect(frame.locator('h1').textContent()).resolves.toBe('隐私政策');
     await expect(frame.locator('[data-app-name]').first().textContent()).resolves.toBe('麦克风扩音器');
+    const frameHandle = page.frames().find((f) => f.url().includes('/policy/'))!;
+    // Links of other schemes do nothing; an http link navigates, and reload keeps the page now shown.
+    const openPages = context.pages().length;
+    for (const href of ['mailto:help@example.com', 'tel:10086', 'weixin://dl/chat']) {
+      const stopped = await frameHandle.evaluate((h) => {
+        const a = document.createElement('a');
+        a.href = h;
+        a.textContent = h;
+        document.body.prepend(a);
+        return !a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      }, href);
+      expect(stopped, href).toBe(true);
+    }
+    await page.waitForTimeout(300);
+    expect(frameHandle.url()).toMatch(/\/policy\/pzprivacy\.html\?name=/);
+    expect(context.pages().length).toBe(openPages);
+    await frameHandle.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'pzuser.html' + location.search;
+      document.body.prepend(a);
+      a.click();
+    });
+    await frame.locator('h1', { hasText: '用户协议' }).waitFor({ timeout: 5_000 });
+    await page.getByTestId('web-page-reload').click();
+    await page.waitForTimeout(500);
+    await frame.locator('h1', { hasText: '用户协议' }).waitFor({ timeout: 5_000 });
     await page.getByTestId('web-page-back').click();
     await page.locator('[data-page="WebPage"]').waitFor({ state: 'detached' });
     await expect(dialog.isVisible()).resolves.toBe(true);
