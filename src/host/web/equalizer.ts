@@ -1,7 +1,8 @@
 // The phone's system equalizer on the app's own output: one peaking filter per
 // band, in the output chain while the equalizer is on the output and switched
 // on, bypassed while it is off, gone once it is released.
-import { EqualizerDevice, QueuedEqualizer } from '../sim/equalizerDevice';
+import { PlatformError } from '../../platform/channel';
+import { EqualizerDevice, GLOBAL_OUTPUT_MIX, QueuedEqualizer } from '../sim/equalizerDevice';
 import { appOutputChain, type AppOutputChain } from './outputChain';
 
 /** Bandwidth of each band: about two octaves, the spacing of a five-band equalizer. */
@@ -23,7 +24,13 @@ export class WebEqualizer extends QueuedEqualizer {
 
   protected override attach(outputId: number): void {
     // The output must exist before the device counts as attached to it.
-    this.chain ??= this.outputChain();
+    if (!this.chain && outputId === GLOBAL_OUTPUT_MIX) {
+      try {
+        this.chain = this.outputChain();
+      } catch (e) {
+        throw new PlatformError('audio-unavailable', `no audio output for the equalizer: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     super.attach(outputId);
   }
 
