@@ -9,7 +9,7 @@ export interface EqualizerCall {
 
 /** A phone equalizer with `bands` bands: the five-band phone's, cut or padded with flat bands. */
 export function equalizerSpecWithBands(bands: number): EqualizerSpec {
-  const centres = Array.from({ length: bands }, (_, i) => PHONE_EQUALIZER.centres[i] ?? 14_000_000 * 4 ** (i - 4));
+  const centres = Array.from({ length: bands }, (_, i) => PHONE_EQUALIZER.centres[i] ?? 14_000_000 + 1_000_000 * (i - 4));
   return {
     centres,
     rangeMillibels: PHONE_EQUALIZER.rangeMillibels,
