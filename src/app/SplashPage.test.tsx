@@ -172,6 +172,17 @@ describe('starting the ad SDK', () => {
     expectMainPageOnce();
   });
 
+  it('ads switched off before the SDK watchdog: it leaves for MainPage instead of showing the ad', async () => {
+    await launch();
+    expect(host.callsOn('ad_bridge', 'initAd')).toHaveLength(1);
+    adState.adsEnabled = false; // the remote configuration arrived with closeall
+    await tick(5500);
+    expect(logs).toContain('direct in false');
+    await tick(400);
+    expectMainPageOnce();
+    expect(splashAds.adSdkReady).toBe(false);
+  });
+
   it('a start error of the SDK is posted; the watchdog still marks the SDK ready', async () => {
     await launch();
     host.emitToLast('ad_bridge_event', { adId: 'init', action: 'onAdError', errCode: 40000, errMsg: 'bad app id' });
