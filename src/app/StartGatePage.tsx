@@ -32,7 +32,7 @@ export function StartGatePage({ hasConsent }: StartGatePageProps): ReactElement 
   view.navigator = navigator;
 
   useEffect(() => {
-    const gate = startGateFor(hasConsent);
+    const gate = startGateFor(hasConsent, view.navigator);
     const gateView: GateView = view;
     gate.initStartGatePage(gateView);
     return () => gate.detach(gateView);

@@ -41,7 +41,11 @@ export class StartGate {
   private view: GateView | null = null;
   private dialog: RouteHandle<unknown> | null = null;
 
-  constructor(hasConsent: boolean) {
+  constructor(
+    hasConsent: boolean,
+    /** The navigator that showed the page when the gate was made. */
+    readonly navigatorOfView: AppNavigator | null = null,
+  ) {
     this.hasConsent = hasConsent;
     this.pendingStart = hasConsent;
   }
@@ -189,11 +193,14 @@ export class StartGate {
 
 let gate: StartGate | null = null;
 
-/** The gate of this launch, made by its first page. */
-export function startGateFor(hasConsent: boolean): StartGate {
-  if (!gate || gate.left || gate.hasConsent !== hasConsent) {
+/**
+ * The gate of this launch, made by its first page: the same gate for the
+ * page's view mounted again in the same navigator, a new one for another.
+ */
+export function startGateFor(hasConsent: boolean, navigator: AppNavigator | null): StartGate {
+  if (!gate || gate.left || gate.hasConsent !== hasConsent || gate.navigatorOfView !== navigator) {
     gate?.dispose();
-    gate = new StartGate(hasConsent);
+    gate = new StartGate(hasConsent, navigator);
   }
   return gate;
 }
