@@ -18,6 +18,8 @@ export interface AppRootProps {
   hasNetwork: boolean;
   /** False on the first-open path, true on the path with stored consent. */
   hasConsent: boolean;
+  /** A first page of the caller's own instead of `chooseFirstPage` (test pages). */
+  firstPage?: ReactElement;
 }
 
 /** The first page: the splash page with network and consent, the start gate otherwise. */
@@ -29,7 +31,7 @@ export function chooseFirstPage({ hasNetwork, hasConsent }: AppRootProps): React
 export function AppRoot(props: AppRootProps): ReactElement {
   // The first page is chosen once: the root is built once per launch, and a
   // page already shown keeps its state when the screen size changes.
-  const [navigator] = useState(() => new AppNavigator(chooseFirstPage(props)));
+  const [navigator] = useState(() => new AppNavigator(props.firstPage ?? chooseFirstPage(props)));
 
   useLayoutEffect(() => installScreenUnits(), []);
 
@@ -60,7 +62,7 @@ export function renderAppRoot(container: HTMLElement, props: AppRootProps): Root
   const root = createRoot(container);
   root.render(
     <StrictMode>
-      <AppRoot hasNetwork={props.hasNetwork} hasConsent={props.hasConsent} />
+      <AppRoot {...props} />
     </StrictMode>,
   );
   return root;

@@ -33,7 +33,8 @@ function keepVolume(v: number): void {
 }
 
 function arg(args: unknown, key: string, kind: 'number' | 'boolean'): number | boolean {
-  if (!isChannelMap(args) || typeof args[key] !== kind) {
+  const v = isChannelMap(args) ? args[key] : undefined;
+  if (typeof v !== kind || (kind === 'number' && !Number.isFinite(v))) {
     throw new PlatformError('bad-args', `needs {${key}: ${kind}}`);
   }
   return args[key] as number | boolean;
