@@ -37,7 +37,7 @@ function arg(args: unknown, key: string, kind: 'number' | 'boolean'): number | b
   if (typeof v !== kind || (kind === 'number' && !Number.isFinite(v))) {
     throw new PlatformError('bad-args', `needs {${key}: ${kind}}`);
   }
-  return args[key] as number | boolean;
+  return v as number | boolean;
 }
 
 /** Steps of the simulated phone's media volume, as the hardware keys move it. */
