@@ -2,6 +2,7 @@
 // shows an empty page of its background.
 import type { ReactNode } from 'react';
 import { MicPage } from '../mic/MicPage';
+import { RecordPage } from '../mic/RecordPage';
 
 function EmptyTab({ name, color }: { name: string; color: string }) {
   return <div data-testid={`tab-${name}`} style={{ position: 'absolute', inset: 0, background: color }} />;
@@ -10,7 +11,7 @@ function EmptyTab({ name, color }: { name: string; color: string }) {
 export function mainTabViews(): ReactNode[] {
   return [
     <MicPage key="mic" />,
-    <EmptyTab key="record" name="record" color="#1E202A" />,
+    <RecordPage key="record" />,
     <EmptyTab key="volume" name="volume" color="#1E202A" />,
     <EmptyTab key="my" name="my" color="#1E202A" />,
   ];

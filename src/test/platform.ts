@@ -24,6 +24,7 @@ import { MemoryEqualizer } from './memoryEqualizer';
 import { permissionsFacility } from '../platform/permissions';
 import { RecordingWakeLock, wakeLockFacility } from '../platform/wakeLock';
 import { FakePermissions } from './fakePermissions';
+import { RecordingAppMarket, appMarketFacility } from '../platform/appMarket';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -44,6 +45,8 @@ export interface TestPlatform {
   /** Runtime permissions with scripted statuses and answers. */
   permissions: FakePermissions;
   wakeLock: RecordingWakeLock;
+  /** The app market, recording the pages it was asked to open. */
+  appMarket: RecordingAppMarket;
 }
 
 let current: TestPlatform | null = null;
@@ -82,7 +85,9 @@ export function installTestPlatform(): TestPlatform {
   wakeLockFacility.install(wakeLock);
   const equalizer = new MemoryEqualizer();
   equalizerFacility.install(equalizer);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer };
+  const appMarket = new RecordingAppMarket();
+  appMarketFacility.install(appMarket);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket };
   return current;
 }
 

@@ -15,6 +15,8 @@ import { equalizerFacility } from '../../platform/equalizer';
 import { WebEqualizer } from './equalizer';
 import { installAppOutputChain } from './outputChain';
 import { installVolumeKeys, webVolumeSink } from './systemVolume';
+import { appMarketFacility } from '../../platform/appMarket';
+import { BrowserAppMarket } from './appMarket';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -29,6 +31,7 @@ export function installWebHost(): PlatformHost {
   installWebClipFacilities(host);
   installAppOutputChain();
   equalizerFacility.install(new WebEqualizer());
+  appMarketFacility.install(new BrowserAppMarket());
   const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
   installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);

@@ -1,0 +1,421 @@
+// One list of voice clips over the whole screen: play in the current play
+// mode, rename, delete, delete all, and change the play mode. The list is the
+// opener's own list object (the store's `recordingList` or
+// `receiveRecordList`), so every change shows in the opener at once and is
+// saved under the opener's key; the folder its files live in comes from the
+// opener too.
+import { useContext, useLayoutEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { tarveloStore } from '../store/store';
+import type { ClipRecord } from '../store/records';
+import { reportEvent } from '../ads/analytics';
+import { systemUiFacility } from '../platform/system';
+import { runDetached } from '../platform/uncaught';
+import { AppDialog } from '../ui/AppDialog';
+import { imageUrl } from '../ui/images';
+import type { AppNavigator, RouteEntry } from '../ui/navigator';
+import { RouteContext, useNavigator, useRoute } from '../ui/routeContext';
+import { h, r, sp, w } from '../ui/screenUnits';
+import { ScrollingText } from '../ui/ScrollingText';
+import { clipSeconds, formatClipTime } from './clipTime';
+import { deleteAllClips, deleteClip, nextPlayState, renameClip, type ClipFolderName } from './clipListActions';
+import { playModeOf } from './playModes';
+
+export interface ClipListPageProps {
+  title: string;
+  /** The opener's own list object, never a copy. */
+  list: ClipRecord[];
+  /** The folder of the list's files. */
+  folder: ClipFolderName;
+}
+
+/** The result a page closed by its back button gives: playback stops in every case. */
+const LEFT_BY_BUTTON = Symbol('leaveClipList');
+
+const started = new WeakSet<RouteEntry>();
+
+/** The page's start, once per route whatever React does with the view. */
+function initClipListPage(entry: RouteEntry | null, list: ClipRecord[]): void {
+  if (entry && started.has(entry)) return;
+  if (entry) started.add(entry);
+  tarveloStore().pageList = list;
+  systemUiFacility.get().setStatusBarStyle({ transparent: true, dark: false });
+  runDetached(reportEvent('recordlist', {}));
+  // Whenever the page goes, by its back button or by the system back, a clip
+  // that still plays is stopped.
+  void entry?.result.then((result) => {
+    const s = tarveloStore();
+    if (result === LEFT_BY_BUTTON || s.playRecord) s.stopPlayer();
+  });
+}
+
+/** Whether the row's clip is the one playing (paused or not). */
+function rowPlays(record: ClipRecord): boolean {
+  const s = tarveloStore();
+  return s.playRecord && record.path === s.playingRecordPath;
+}
+
+function playClipAt(index: number): void {
+  const s = tarveloStore();
+  const record = s.pageList[index];
+  if (!record) return;
+  if (rowPlays(record)) {
+    s.stopPlayer();
+    return;
+  }
+  runDetached(s.stagePlay(s.pageList, index));
+}
+
+// ---- dialogs ----
+
+/** The rename field's text, kept by the page and reused by every rename. */
+interface RenameField {
+  text: string;
+}
+
+const RenameClipDialog = observer(function RenameClipDialog({ record, field }: { record: ClipRecord; field: RenameField }) {
+  const route = useRoute();
+  const [text, setText] = useState(field.text);
+  const keyboard = tarveloStore().keyboardHeight;
+  const change = (v: string) => {
+    field.text = v;
+    setText(v);
+  };
+  const confirm = () => {
+    if (!renameClip(record, field.text)) return;
+    field.text = '';
+    route.close();
+  };
+  return (
+    <div data-testid="rename-dialog-box" style={{ height: `calc(${h(325)} + ${keyboard}px)`, display: 'flex', flexDirection: 'column' }}>
+      <AppDialog
+        icon="edit_icon_modal.png"
+        title="编辑名称"
+        testId="rename-dialog"
+        onCancel={() => {
+          field.text = '';
+          route.close();
+        }}
+        onConfirm={confirm}
+      >
+        <input
+          type="text"
+          data-testid="rename-input"
+          value={text}
+          placeholder="请输入新名称"
+          autoFocus
+          onChange={(e) => change(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') confirm();
+          }}
+          style={{
+            width: '100%',
+            boxSizing: 'border-box',
+            height: h(42),
+            padding: `0 ${w(10)}`,
+            border: '1px solid #E1E3EA',
+            borderRadius: r(8),
+            background: '#FFFFFF',
+            color: '#333333',
+            fontSize: sp(15),
+            textAlign: 'center',
+            outline: 'none',
+          }}
+        />
+      </AppDialog>
+    </div>
+  );
+});
+
+function DeleteClipDialog({ record, extra, folder }: { record: ClipRecord; extra: number; folder: ClipFolderName }) {
+  const route = useRoute();
+  return (
+    <div style={{ minHeight: h(250 + extra), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <AppDialog
+        icon="delete_icon_modal.png"
+        title="删除语音"
+        testId="delete-dialog"
+        onCancel={() => route.close()}
+        onConfirm={() => runDetached(deleteClip(record, folder).then(() => route.close()))}
+      >
+        <div style={{ wordBreak: 'break-all' }}>{"确认删除 '" + (record.fileName ?? '') + "' 该条语音吗？"}</div>
+      </AppDialog>
+    </div>
+  );
+}
+
+function DeleteAllClipsDialog({ folder }: { folder: ClipFolderName }) {
+  const route = useRoute();
+  return (
+    <div style={{ minHeight: h(250), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      <AppDialog
+        icon="delete_icon_modal.png"
+        title="删除所有语音"
+        testId="delete-all-dialog"
+        onCancel={() => route.close()}
+        onConfirm={() => runDetached(deleteAllClips(folder).then(() => route.close()))}
+      >
+        确认删除当前列表所有语音吗？
+      </AppDialog>
+    </div>
+  );
+}
+
+const DIALOG = { transition: 'scale', durationMs: 250 } as const;
+
+function showRenameClipDialog(nav: AppNavigator, index: number, field: RenameField): void {
+  const record = tarveloStore().pageList[index];
+  if (!record) return;
+  nav.showDialog(<RenameClipDialog record={record} field={field} />, { ...DIALOG, barrierDismissible: false });
+}
+
+function showDeleteClipDialog(nav: AppNavigator, index: number, folder: ClipFolderName): void {
+  const s = tarveloStore();
+  const record = s.pageList[index];
+  if (!record) return;
+  nav.showDialog(<DeleteClipDialog record={record} extra={s.getRecordNameLength(index)} folder={folder} />, DIALOG);
+}
+
+function showDeleteAllClipsDialog(nav: AppNavigator, folder: ClipFolderName): void {
+  nav.showDialog(<DeleteAllClipsDialog folder={folder} />, DIALOG);
+}
+
+// ---- the panel ----
+
+const PlayModeChip = observer(function PlayModeChip() {
+  const s = tarveloStore();
+  const mode = playModeOf(s.playState);
+  return (
+    <button
+      type="button"
+      data-testid="list-play-mode"
+      onClick={() => {
+        s.playState = nextPlayState(s.playState);
+      }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: w(4),
+        height: h(26),
+        padding: `0 ${w(10)}`,
+        borderRadius: r(13),
+        border: '1px solid rgba(255, 231, 168, 0.45)',
+        background: 'rgba(0, 0, 0, 0.25)',
+        color: '#FFE7A8',
+        fontSize: sp(12),
+        cursor: 'pointer',
+      }}
+    >
+      <img src={imageUrl(mode.icon + '.png')} alt="" style={{ width: w(16), height: w(16) }} />
+      {mode.label}
+    </button>
+  );
+});
+
+const ClipPlayButton = observer(function ClipPlayButton({ record, index }: { record: ClipRecord; index: number }) {
+  const s = tarveloStore();
+  void s.pageList;
+  const plays = s.playRecord && record.path === s.playingRecordPath;
+  const image = plays && !s.pauseRecord ? 'suspend_btn_sound.png' : 'play_btn_sound.png';
+  const seconds = plays ? s.playTime : clipSeconds(record.audioTime);
+  return (
+    <button
+      type="button"
+      data-testid={`clip-play-${index}`}
+      data-image={image}
+      aria-label={plays ? '停止' : '播放'}
+      onClick={() => playClipAt(index)}
+      style={{
+        position: 'relative',
+        flex: '0 0 auto',
+        width: w(84),
+        height: w(30),
+        padding: 0,
+        border: 'none',
+        background: `url("${imageUrl(image)}") center / 100% 100% no-repeat`,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          position: 'absolute',
+          left: w(30),
+          right: w(4),
+          top: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#755400',
+          fontSize: sp(12),
+          fontWeight: 600,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {formatClipTime(seconds)}
+      </span>
+    </button>
+  );
+});
+
+const ClipName = observer(function ClipName({ record, index }: { record: ClipRecord; index: number }) {
+  void tarveloStore().pageList;
+  return (
+    <ScrollingText
+      text={record.fileName ?? ''}
+      width={w(150)}
+      velocity={60}
+      startDelayMs={1000}
+      pauseMs={400}
+      testId={`clip-name-${index}`}
+      style={{ color: '#FFFFFF', fontSize: sp(15) }}
+    />
+  );
+});
+
+const rowButton: CSSProperties = {
+  flex: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: w(5),
+  height: h(34),
+  border: 'none',
+  background: 'transparent',
+  color: '#FFF0C9',
+  fontSize: sp(13),
+  cursor: 'pointer',
+};
+
+function ClipRow({ record, index, last, onDelete, onRename }: {
+  record: ClipRecord;
+  index: number;
+  last: boolean;
+  onDelete: () => void;
+  onRename: () => void;
+}) {
+  return (
+    <div
+      data-testid={`clip-row-${index}`}
+      style={{
+        margin: `0 ${w(12)} ${last ? h(40) : h(10)}`,
+        padding: `${h(10)} ${w(12)} 0`,
+        borderRadius: r(10),
+        background: 'rgba(255, 255, 255, 0.05)',
+        contentVisibility: 'auto',
+        containIntrinsicSize: `auto ${h(110)}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
+        <img src={imageUrl('sound_img.png')} alt="" style={{ flex: '0 0 auto', width: w(48), height: w(48) }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
+          <ClipName record={record} index={index} />
+          <ScrollingText
+            text={record.createTime ?? ''}
+            width={w(150)}
+            velocity={60}
+            startDelayMs={1000}
+            pauseMs={400}
+            style={{ color: '#85919B', fontSize: sp(12) }}
+          />
+        </div>
+        <ClipPlayButton record={record} index={index} />
+      </div>
+      <div style={{ display: 'flex', marginTop: h(6), borderTop: '1px solid rgba(255, 255, 255, 0.06)' }}>
+        <button type="button" data-testid={`clip-delete-${index}`} onClick={onDelete} style={rowButton}>
+          <img src={imageUrl('delete_btn_sound.png')} alt="" style={{ width: w(18), height: w(18) }} />
+          删除
+        </button>
+        <button type="button" data-testid={`clip-rename-${index}`} onClick={onRename} style={rowButton}>
+          <img src={imageUrl('edit_btn_sound.png')} alt="" style={{ width: w(18), height: w(18) }} />
+          编辑
+        </button>
+        {/* The send button's place; sending comes with the Bluetooth speaker link. */}
+        <span data-slot="clip-send" style={{ flex: 1 }} />
+      </div>
+    </div>
+  );
+}
+
+const recordKeys = new WeakMap<ClipRecord, number>();
+let nextRecordKey = 1;
+function keyOf(record: ClipRecord): number {
+  let k = recordKeys.get(record);
+  if (k === undefined) {
+    k = nextRecordKey++;
+    recordKeys.set(record, k);
+  }
+  return k;
+}
+
+const ClipListPanel = observer(function ClipListPanel({ folder, field }: { folder: ClipFolderName; field: RenameField }) {
+  const nav = useNavigator();
+  const s = tarveloStore();
+  const list = s.pageList;
+  void s.playState;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${h(10)} ${w(16)}` }}>
+        <span style={{ color: '#FFFFFF', fontSize: sp(15), fontWeight: 600 }}>语音配置</span>
+        <PlayModeChip />
+      </div>
+      {list.length === 0 ? (
+        <div data-testid="clip-list-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#85919B', fontSize: sp(14) }}>
+          暂无录音
+        </div>
+      ) : (
+        <div data-testid="clip-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          {list.map((record, i) => (
+            <ClipRow
+              key={keyOf(record)}
+              record={record}
+              index={i}
+              last={i === list.length - 1}
+              onDelete={() => showDeleteClipDialog(nav, i, folder)}
+              onRename={() => showRenameClipDialog(nav, i, field)}
+            />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
+export function ClipListPage({ title, list, folder }: ClipListPageProps): ReactElement {
+  const entry = useContext(RouteContext);
+  const nav = useNavigator();
+  const [field] = useState<RenameField>(() => ({ text: '' }));
+  useLayoutEffect(() => initClipListPage(entry, list), [entry, list]);
+  const leave = () => {
+    if (entry) nav.closeRoute(entry, LEFT_BY_BUTTON);
+  };
+  return (
+    <div
+      data-testid="clip-list-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'linear-gradient(to bottom, #2A2C36, #1E202A)',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        color: '#FFFFFF',
+      }}
+    >
+      <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: h(50), padding: `0 ${w(8)}` }}>
+        <button type="button" aria-label="返回" data-testid="clip-list-back" onClick={leave}
+          style={{ width: w(38), height: w(38), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}>
+          <img src={imageUrl('return_icon.png')} alt="" style={{ width: '100%', height: '100%', display: 'block' }} />
+        </button>
+        <span style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', fontSize: sp(18), fontWeight: 700 }}>{title}</span>
+        <button type="button" aria-label="删除所有语音" data-testid="clip-list-delete-all" onClick={() => showDeleteAllClipsDialog(nav, folder)}
+          style={{ width: w(38), height: w(38), padding: 0, border: 'none', background: 'transparent', cursor: 'pointer',
+            display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <img src={imageUrl('empty_icon.png')} alt="" style={{ width: w(24), height: w(24), display: 'block' }} />
+        </button>
+      </div>
+      <ClipListPanel folder={folder} field={field} />
+    </div>
+  );
+}
