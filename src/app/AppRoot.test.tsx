@@ -57,7 +57,7 @@ describe('AppRoot', () => {
   });
 
   it('takes the browser back as the system back: a dialog closes, then the app leaves', async () => {
-    const view = render(<AppRoot hasNetwork={true} hasConsent={false} />);
+    const view = render(<AppRoot hasNetwork={true} hasConsent={false} firstPage={<div data-testid="first" />} />);
     const nav = appNavigatorKey.current!;
     act(() => void nav.showDialog(<div data-testid="dialog" />));
     await act(async () => vi.advanceTimersByTime(500));
