@@ -79,17 +79,18 @@ export function RatingDialog({ onFeedback, onPraise, onRefuse }: RatingDialogPro
 
 /** Shows the dialog (a tap outside does not close it); resolves once it has closed. */
 export async function showRatingDialog(navigator: AppNavigator = appNavigator()): Promise<void> {
+  // Each action runs once: a second tap while the dialog leaves does nothing.
+  const once = (then?: () => void) => () => {
+    if (!handle.isOpen) return;
+    handle.close();
+    then?.();
+  };
   const handle = navigator.showDialog(
     <RatingDialog
-      onFeedback={() => {
-        // TODO: open the feedback page here once it exists; until then the button only closes.
-        handle.close();
-      }}
-      onPraise={() => {
-        handle.close();
-        openAppMarket();
-      }}
-      onRefuse={() => handle.close()}
+      // TODO: open the feedback page after closing once it exists; until then the button only closes.
+      onFeedback={once()}
+      onPraise={once(openAppMarket)}
+      onRefuse={once()}
     />,
     { transition: 'scale', durationMs: 250, barrierDismissible: false },
   );

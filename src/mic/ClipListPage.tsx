@@ -82,7 +82,7 @@ const RenameClipDialog = observer(function RenameClipDialog({ record, field }: {
     setText(v);
   };
   const confirm = () => {
-    if (!renameClip(record, field.text)) return;
+    if (!route.isActive || !renameClip(record, field.text)) return;
     field.text = '';
     route.close();
   };
@@ -136,7 +136,9 @@ function DeleteClipDialog({ record, extra, folder }: { record: ClipRecord; extra
         title="删除语音"
         testId="delete-dialog"
         onCancel={() => route.close()}
-        onConfirm={() => runDetached(deleteClip(record, folder).then(() => route.close()))}
+        onConfirm={() => {
+          if (route.isActive) runDetached(deleteClip(record, folder).then(() => route.close()));
+        }}
       >
         <div style={{ wordBreak: 'break-all' }}>{"确认删除 '" + (record.fileName ?? '') + "' 该条语音吗？"}</div>
       </AppDialog>
@@ -153,7 +155,9 @@ function DeleteAllClipsDialog({ folder }: { folder: ClipFolderName }) {
         title="删除所有语音"
         testId="delete-all-dialog"
         onCancel={() => route.close()}
-        onConfirm={() => runDetached(deleteAllClips(folder).then(() => route.close()))}
+        onConfirm={() => {
+          if (route.isActive) runDetached(deleteAllClips(folder).then(() => route.close()));
+        }}
       >
         确认删除当前列表所有语音吗？
       </AppDialog>

@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { testPlatform } from '../test/platform';
+import { AppNavigator, appNavigatorKey } from '../ui/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+import { showRatingDialog } from './RatingDialog';
+
+const tp = testPlatform();
+let nav: AppNavigator;
+let view: RenderResult;
+let uncaught: unknown[];
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+const advance = (ms: number) =>
+  act(async () => {
+    await settle();
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+
+/** Opens the dialog; `closed()` tells whether its promise has resolved. */
+async function open(): Promise<() => boolean> {
+  let done = false;
+  await act(async () => {
+    void showRatingDialog(nav).then(() => (done = true));
+    await settle();
+  });
+  await advance(300);
+  return () => done;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tp.appMarket.opened.length = 0;
+  tp.appMarket.failNext = null;
+  nav = new AppNavigator(<div data-testid="page" />);
+  appNavigatorKey.current = nav;
+  view = render(<NavigatorView navigator={nav} />);
+  uncaught = [];
+  setUncaughtErrorHandler((e) => void uncaught.push(e));
+});
+
+afterEach(() => {
+  cleanup();
+  appNavigatorKey.current = null;
+  setUncaughtErrorHandler(null);
+  vi.useRealTimers();
+});
+
+describe('RatingDialog', () => {
+  it('shows its texts and buttons', async () => {
+    await open();
+    const dialog = view.getByTestId('rating-dialog');
+    expect(dialog.textContent).toContain('喜欢我嘛？求赞求鼓励！');
+    expect(dialog.textContent).toContain('亲亲的鼓励和建议会帮助\n我们做的更好更棒噢~');
+    expect(dialog.textContent).toContain('手抖拒绝');
+  });
+
+  it.each([['rating-feedback'], ['rating-praise'], ['rating-refuse']])('%s closes the dialog once and leaves only the page', async (button) => {
+    const closed = await open();
+    expect(closed()).toBe(false);
+    await act(async () => {
+      fireEvent.click(view.getByTestId(button));
+      fireEvent.click(view.getByTestId(button));
+      await settle();
+    });
+    await advance(300);
+    expect(closed()).toBe(true);
+    expect(view.queryByTestId('rating-dialog')).toBeNull();
+    expect(nav.stack).toHaveLength(1);
+    expect(tp.appMarket.opened).toEqual(button === 'rating-praise' ? ['com.tarvelo.micspeaker'] : []);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('stays open on a tap outside', async () => {
+    const closed = await open();
+    await act(async () => {
+      fireEvent.click(view.container.querySelector('.tarvelo-dialog-barrier')!);
+      await settle();
+    });
+    await advance(300);
+    expect(view.queryByTestId('rating-dialog')).not.toBeNull();
+    expect(closed()).toBe(false);
+  });
+
+  it('hands a failing app market to the error handler, with the dialog already closed', async () => {
+    tp.appMarket.failNext = new Error('no market installed');
+    const closed = await open();
+    await act(async () => {
+      fireEvent.click(view.getByTestId('rating-praise'));
+      await settle();
+    });
+    await advance(300);
+    expect(closed()).toBe(true);
+    expect(uncaught.map(String)).toEqual(['Error: no market installed']);
+  });
+});
