@@ -1,35 +1,23 @@
 // The mic page's level meter in Chromium with 4x CPU throttling: main-thread
 // time per frame of the canvas drawing, against the DOM way of drawing the
 // same cells measured in the same run, and against the 2 ms frame budget.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
+import { serveFixturePage } from '../e2e/fixtureServer';
 
 const root = resolve(import.meta.dirname, '..');
 const BUDGET_MS = 2;
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-meter-bench-'));
-  await build({
-    root: join(root, 'bench', 'pages'),
-    logLevel: 'warn',
-    configFile: false,
-    base: './',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench', 'pages', 'meter.html') } },
-  });
-  const server = await preview({ root, configFile: false, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-  const address = server.httpServer.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const meterPage = await serveFixturePage(join(root, 'bench', 'pages', 'meter.html'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 });
-    await page.goto(`http://127.0.0.1:${port}/meter.html`);
+    await page.goto(meterPage.url);
     await page.waitForFunction(() => 'runMeterBench' in window);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -43,7 +31,6 @@ export async function run(): Promise<void> {
     console.log(`  ratio canvas / budget   ${(r.canvas / BUDGET_MS).toFixed(2)} (budget ${BUDGET_MS} ms)`);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await meterPage.close();
   }
 }

@@ -5,40 +5,19 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './harness';
+import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser } from './harness';
+import { serveFixturePage, type FixturePage } from './fixtureServer';
+import { toneWav } from './wav';
 
 const root = resolve(import.meta.dirname, '..');
 let launched: LaunchedBrowser;
-let server: PreviewServer;
+let fixture: FixturePage;
 let workDir: string;
-let fixtureUrl: string;
 let context: BrowserContext;
 let page: Page;
-const pageErrors: string[] = [];
+let pageErrors: string[] = [];
 const requests: string[] = [];
-
-function wavFile(rate: number, seconds: number, hz: number, amplitude: number): Buffer {
-  const frames = Math.round(rate * seconds);
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
-  const h = Buffer.alloc(44);
-  h.write('RIFF', 0, 'ascii');
-  h.writeUInt32LE(36 + data.length, 4);
-  h.write('WAVE', 8, 'ascii');
-  h.write('fmt ', 12, 'ascii');
-  h.writeUInt32LE(16, 16);
-  h.writeUInt16LE(1, 20);
-  h.writeUInt16LE(1, 22);
-  h.writeUInt32LE(rate, 24);
-  h.writeUInt32LE(rate * 2, 28);
-  h.writeUInt16LE(2, 32);
-  h.writeUInt16LE(16, 34);
-  h.write('data', 36, 'ascii');
-  h.writeUInt32LE(data.length, 40);
-  return Buffer.concat([h, data]);
-}
 
 /** An MP3 of the same tone, made with the bundled ffmpeg core in Node. */
 async function mp3File(seconds: number): Promise<Buffer> {
@@ -55,42 +34,24 @@ async function mp3File(seconds: number): Promise<Buffer> {
   };
   const core = await mod.default({ wasmBinary: readFileSync(join(root, 'node_modules/@ffmpeg/core/dist/esm/ffmpeg-core.wasm')) });
   core.setLogger(() => {});
-  const wav = wavFile(22050, seconds, 440, 0.3);
-  core.FS.writeFile('in.wav', new Uint8Array(wav));
+  const wav = toneWav(22050, seconds, 440, 0.3);
+  core.FS.writeFile('in.wav', wav);
   if (core.exec('-i', 'in.wav', '-c:a', 'libmp3lame', '-b:a', '32k', 'out.mp3') !== 0) throw new Error('mp3 encoding failed');
   return Buffer.from(core.FS.readFile('out.mp3'));
 }
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'tarvelo-clips-e2e-'));
-  const outDir = join(workDir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/clips.html') } },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/clips.html?device=clips`;
+  fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/clips.html'), { query: '?device=clips' });
   const mic = join(workDir, 'mic.wav');
-  writeFileSync(mic, wavFile(48000, 2, 440, 0.5));
-  writeFileSync(join(workDir, 'tone.wav'), wavFile(8000, 2.5, 440, 0.3));
+  writeFileSync(mic, toneWav(48000, 2, 440, 0.5));
+  writeFileSync(join(workDir, 'tone.wav'), toneWav(8000, 2.5, 440, 0.3));
   writeFileSync(join(workDir, 'tone.mp3'), await mp3File(3.2));
   launched = await launchBrowser({ fakeAudioFile: mic });
-  context = await launched.browser.newContext({ viewport: { width: 360, height: 690 } });
-  await context.grantPermissions(['microphone'], { origin: new URL(fixtureUrl).origin });
-  page = await context.newPage();
-  page.on('pageerror', (e) => pageErrors.push(`${e.name}: ${e.message}`));
+  context = await newPhoneContext(launched.browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: fixture.origin });
+  ({ page, errors: pageErrors } = await newPhonePage(context));
   page.on('request', (r) => requests.push(r.url()));
-  await page.goto(fixtureUrl);
+  await page.goto(fixture.url);
   await page.waitForFunction(() => window.clipFixture !== undefined);
   await page.evaluate(() => window.clipFixture.ready);
 }, 180_000);
@@ -98,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await context?.close();
   await launched?.close();
-  await server?.close();
+  await fixture?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -127,8 +88,7 @@ describe('clips in the browser', () => {
     expect(clip.rms).toBeGreaterThan(0.05);
     expect(clip.decodedSeconds).toBeGreaterThan(3);
     // The encoder was served with the app, not fetched from elsewhere.
-    const origin = new URL(fixtureUrl).origin;
-    expect(requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
+    expect(requests.filter((u) => !u.startsWith(fixture.origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
     expect(requests.some((u) => /ffmpeg-core.*\.wasm/.test(u)) || (await page.evaluate(() => window.clipFixture.webCodecsAac(8000)))).toBe(true);
   });
 

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -45,6 +45,10 @@ export function findChromium(): string {
 export interface LaunchOptions {
   /** A WAV file the fake microphone plays in a loop. */
   fakeAudioFile?: string;
+  /** Chromium's autoplay policy; by default audio may start without a gesture. */
+  autoplayPolicy?: 'no-user-gesture-required' | 'document-user-activation-required';
+  /** Without it, the microphone prompt is not answered by itself: only a grant lets it through. Default true. */
+  autoAcceptMedia?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -61,10 +65,10 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
+    `--autoplay-policy=${options.autoplayPolicy ?? 'no-user-gesture-required'}`,
     '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
   ];
+  if (options.autoAcceptMedia ?? true) args.push('--use-fake-ui-for-media-stream');
   if (options.fakeAudioFile) args.push(`--use-file-for-fake-audio-capture=${options.fakeAudioFile}`);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   return {
@@ -77,23 +81,43 @@ export async function launchBrowser(options: LaunchOptions = {}): Promise<Launch
 
 export const PHONE_VIEWPORT = { width: 360, height: 690 };
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.grantPermissions(['microphone'], { origin: appUrl() });
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
+export interface PhoneContextOptions {
+  /** The context's settings in place of PHONE_CONTEXT. */
+  settings?: BrowserContextOptions;
+  /** The origin granted the microphone (default: the served app's); null grants nothing. */
+  micOrigin?: string | null;
+}
+
+export async function newPhoneContext(browser: Browser, options: PhoneContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext(options.settings ?? PHONE_CONTEXT);
+  const origin = options.micOrigin === undefined ? appUrl() : options.micOrigin;
+  if (origin !== null) await context.grantPermissions(['microphone'], { origin });
   return context;
 }
 
-/** A page that fails the test on any uncaught error of the app. */
-export async function newPhonePage(context: BrowserContext): Promise<{ page: Page; errors: string[] }> {
+export interface PhonePageOptions {
+  /** Console errors count as errors too. */
+  consoleErrors?: boolean;
+}
+
+/** A page that collects every uncaught error of the app, for the test to fail on. */
+export async function newPhonePage(context: BrowserContext, options: PhonePageOptions = {}): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
+  if (options.consoleErrors) {
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+  }
   return { page, errors };
 }
 

@@ -6,43 +6,21 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { appUrl, findChromium, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import type { Page } from 'playwright-core';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser } from './harness';
+import { wavFile, type Signal } from './wav';
 
 let launched: LaunchedBrowser;
 let workDir: string;
 
-/** Mono 16-bit WAV: two tones for the first half of every 400 ms, near silence in the second. */
-function burstsWav(rate: number, seconds: number): Buffer {
-  const frames = rate * seconds;
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) {
-    const t = i / rate;
-    const on = t % 0.4 < 0.2;
-    const s = on ? 0.35 * Math.sin(2 * Math.PI * 440 * t) + 0.25 * Math.sin(2 * Math.PI * 1800 * t) : 0.01 * Math.sin(2 * Math.PI * 440 * t);
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+/** Two tones for the first half of every 400 ms, near silence in the second. */
+const bursts: Signal = (t) =>
+  t % 0.4 < 0.2 ? 0.35 * Math.sin(2 * Math.PI * 440 * t) + 0.25 * Math.sin(2 * Math.PI * 1800 * t) : 0.01 * Math.sin(2 * Math.PI * 440 * t);
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'tarvelo-mic-loop-e2e-'));
   const wav = join(workDir, 'bursts.wav');
-  writeFileSync(wav, burstsWav(48000, 2));
+  writeFileSync(wav, wavFile(bursts, 48000, 2));
   launched = await launchBrowser({ fakeAudioFile: wav });
 });
 
@@ -122,24 +100,11 @@ describe('live mic loop in the app', () => {
 });
 
 describe('live mic loop without a grant', () => {
-  let strict: Browser;
+  let strict: LaunchedBrowser;
 
   beforeAll(async () => {
     // No fake prompt: headless Chromium refuses the microphone unless the context grants it.
-    strict = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-        '--use-fake-device-for-media-stream',
-      ],
-    });
+    strict = await launchBrowser({ autoAcceptMedia: false });
   });
 
   afterAll(async () => {
@@ -147,7 +112,7 @@ describe('live mic loop without a grant', () => {
   });
 
   it('asks with the microphone dialog; a refusal toasts and leaves the loop off; after a grant it opens', async () => {
-    const context = await strict.newContext({ viewport: { width: 360, height: 690 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await newPhoneContext(strict.browser, { settings: { ...PHONE_CONTEXT, deviceScaleFactor: 1 }, micOrigin: null });
     const { page, errors } = await newPhonePage(context);
     await page.goto(appUrl('/?e2e=1&device=e2e-mic-dialog'));
     await page.waitForFunction(() => window.__tarveloTest !== undefined, null, { timeout: 15_000 });

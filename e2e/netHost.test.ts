@@ -2,54 +2,32 @@
 // (cross-origin to the stand-in server, so every request with the app's
 // headers passes a CORS preflight), the login table in the origin-private file
 // system and the token sealed under a key in IndexedDB, across a reload.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './harness';
+import { launchBrowser, newPhonePage, type LaunchedBrowser } from './harness';
+import { serveFixturePage, type FixturePage } from './fixtureServer';
 import { startApiServer, type ApiServer } from '../server/apiServer';
 
-const root = resolve(import.meta.dirname, '..');
 let launched: LaunchedBrowser;
-let preview_: PreviewServer;
+let fixture: FixturePage;
 let api: ApiServer;
-let workDir: string;
-let fixtureUrl: string;
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-net-e2e-'));
-  const outDir = join(workDir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/net.html') } },
-  });
+  // Served from localhost, the stand-in from 127.0.0.1: every request is cross-origin.
+  fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/net.html'), { hostName: 'localhost' });
   api = await startApiServer({ port: 0, quiet: true });
-  preview_ = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = preview_.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  fixtureUrl = `http://localhost:${address.port}/e2e/fixtures/net.html`;
   launched = await launchBrowser();
 });
 
 afterAll(async () => {
   await launched?.close();
-  await preview_?.close();
+  await fixture?.close();
   await api?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 async function open(page: Page): Promise<void> {
-  await page.goto(fixtureUrl);
+  await page.goto(fixture.url);
   await page.waitForFunction(() => window.netFixture !== undefined);
   await page.evaluate(async (base) => {
     await window.netFixture.ready;
@@ -60,9 +38,7 @@ async function open(page: Page): Promise<void> {
 describe('request layer in the browser', () => {
   it('logs in by phone, keeps the login across a reload and restores it', async () => {
     const context = await launched.browser.newContext();
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { page, errors } = await newPhonePage(context);
     await open(page);
 
     const phone = '13512345678';

@@ -5,79 +5,35 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium, launchBrowser, type LaunchedBrowser } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser } from './harness';
+import { serveFixturePage, type FixturePage } from './fixtureServer';
+import { toneWav } from './wav';
 
-const root = resolve(import.meta.dirname, '..');
 const TONE_HZ = 440;
 let launched: LaunchedBrowser;
-let server: PreviewServer;
+let fixture: FixturePage;
 let workDir: string;
-let fixtureUrl: string;
-
-/** Mono 16-bit PCM WAV of a sine, a whole number of cycles long so it loops cleanly. */
-function sineWav(rate: number, hz: number, seconds: number, amplitude: number): Buffer {
-  const frames = rate * seconds;
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i++) data.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
 
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'tarvelo-pcm-e2e-'));
-  const outDir = join(workDir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/pcm.html') } },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/pcm.html`;
+  fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/pcm.html'));
+  // Mono 16-bit PCM of a sine, a whole number of cycles long so it loops cleanly.
   const wav = join(workDir, 'sine440.wav');
-  writeFileSync(wav, sineWav(48000, TONE_HZ, 3, 0.5));
+  writeFileSync(wav, toneWav(48000, 3, TONE_HZ, 0.5));
   launched = await launchBrowser({ fakeAudioFile: wav });
 });
 
 afterAll(async () => {
   await launched?.close();
-  await server?.close();
+  await fixture?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
 async function openFixture(browser: Browser, query = ''): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
-  await context.grantPermissions(['microphone'], { origin: new URL(fixtureUrl).origin });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(fixtureUrl + query);
+  const context = await newPhoneContext(browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: fixture.origin });
+  const { page, errors } = await newPhonePage(context, { consoleErrors: true });
+  await page.goto(fixture.url + query);
   await page.waitForFunction(() => window.pcmFixture !== undefined);
   return { page, errors, close: () => context.close() };
 }
@@ -254,27 +210,12 @@ describe('web PCM host', () => {
 });
 
 describe('audio unlock', () => {
-  let strict: Browser;
+  let strict: LaunchedBrowser;
 
   beforeAll(async () => {
     // A phone browser's autoplay rule, which headless Chromium does not apply by
-    // itself: audio starts only after a user gesture. (Playwright gives the
-    // launch a fresh profile of its own.)
-    strict = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=document-user-activation-required',
-      ],
-    });
+    // itself: audio starts only after a user gesture.
+    strict = await launchBrowser({ autoplayPolicy: 'document-user-activation-required' });
   });
 
   afterAll(async () => {
@@ -282,7 +223,7 @@ describe('audio unlock', () => {
   });
 
   it('starts the player before any gesture, resumes the context on the first tap, and plays later openings from a timer', async () => {
-    const { page, errors, close } = await openFixture(strict, '?autostart=8000');
+    const { page, errors, close } = await openFixture(strict.browser, '?autostart=8000');
     await page.waitForFunction(() => window.pcmFixture.log.includes('startPlayer done'));
     // (Playwright's own evaluations count as user activation, but nothing
     // resumes the context until a real gesture event arrives.)

@@ -1,57 +1,30 @@
 // The phone's equalizer, media volume and loudness enhancer on the app's own
 // output, in Chromium: offline renders through the output chain measure each
 // stage; the live page runs the web host as the app installs it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, preview, type PreviewServer } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './harness';
+import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser } from './harness';
+import { serveFixturePage, type FixturePage } from './fixtureServer';
 import type { OutputStep, Rendered } from './fixtures/soundFixture';
 
-const root = resolve(import.meta.dirname, '..');
 let launched: LaunchedBrowser;
-let server: PreviewServer;
-let workDir: string;
-let fixtureUrl: string;
+let fixture: FixturePage;
 let page: Page;
-const errors: string[] = [];
+let errors: string[] = [];
 
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-sound-e2e-'));
-  const outDir = join(workDir, 'dist');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/sound.html') } },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/sound.html`;
+  fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/sound.html'));
   launched = await launchBrowser();
-  const context = await launched.browser.newContext({ viewport: { width: 360, height: 690 } });
-  page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  await page.goto(fixtureUrl);
+  const context = await newPhoneContext(launched.browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: null });
+  ({ page, errors } = await newPhonePage(context, { consoleErrors: true }));
+  await page.goto(fixture.url);
   await page.waitForFunction(() => window.soundFixture !== undefined);
 });
 
 afterAll(async () => {
   await launched?.close();
-  await server?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 function render(hz: number, amplitude: number, steps: OutputStep[]): Promise<Rendered> {

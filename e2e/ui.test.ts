@@ -1,54 +1,29 @@
 // The shared views in Chromium: where the gradient border draws, screen units,
 // toasts that let touches through, and the browser's back as the system back.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import react from '@vitejs/plugin-react';
-import { build, preview, type PreviewServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, type LaunchedBrowser } from './harness';
+import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser } from './harness';
+import { serveFixturePage, type FixturePage } from './fixtureServer';
 
-const root = resolve(import.meta.dirname, '..');
 let launched: LaunchedBrowser;
-let server: PreviewServer;
-let outDir: string;
-let fixtureUrl: string;
+let fixture: FixturePage;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'tarvelo-ui-fixture-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(import.meta.dirname, 'fixtures/ui.html') } },
-  });
-  server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('fixture server has no port');
-  fixtureUrl = `http://127.0.0.1:${address.port}/e2e/fixtures/ui.html`;
+  fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/ui.html'), { plugins: [react()] });
   launched = await launchBrowser();
 });
 
 afterAll(async () => {
   await launched?.close();
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
-async function openFixture(browser: Browser, viewport = { width: 360, height: 690 }, deviceScaleFactor = 1) {
-  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`${e.name}: ${e.message}`));
-  await page.goto(fixtureUrl);
+async function openFixture(browser: Browser, viewport = PHONE_VIEWPORT, deviceScaleFactor = 1) {
+  const context = await newPhoneContext(browser, { settings: { viewport, deviceScaleFactor, isMobile: true, hasTouch: true }, micOrigin: null });
+  const { page, errors } = await newPhonePage(context);
+  await page.goto(fixture.url);
   await page.waitForFunction(() => window.uiFixture !== undefined);
   return { context, page, errors };
 }
@@ -201,7 +176,7 @@ describe('browser back in Chromium', () => {
     await tap();
     await page.goBack();
     await expect.poll(stack).toBe(1);
-    expect(page.url()).toBe(fixtureUrl);
+    expect(page.url()).toBe(fixture.url);
 
     // on the first page the back leaves the app (through the history, or to the closed screen)
     await tap();

@@ -3,6 +3,7 @@
 // so the live mic loop and a recording in progress survive tab changes.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves, type Curve } from '../ui/curves';
+import { cancelFrame, requestFrame } from '../ui/frames';
 
 type PageListener = (index: number) => void;
 
@@ -104,16 +105,6 @@ export class PageController {
 }
 
 const now = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-
-function requestFrame(fn: () => void): number {
-  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(() => fn());
-  return setTimeout(fn, 16) as unknown as number;
-}
-
-function cancelFrame(id: number): void {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  else clearTimeout(id);
-}
 
 let pager: PageController | null = null;
 

@@ -3,22 +3,14 @@
 // curve and write styles straight to their elements, so an animation re-renders
 // no React tree. A disposed controller stops at once and ignores later calls.
 
+import { cancelFrame, requestFrame } from './frames';
+
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
 type Listener = () => void;
 type StatusListener = (status: AnimationStatus) => void;
 
 const now = (): number => performance.now();
-
-function requestFrame(fn: () => void): number {
-  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(() => fn());
-  return setTimeout(fn, 16) as unknown as number;
-}
-
-function cancelFrame(id: number): void {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  else clearTimeout(id);
-}
 
 export class AnimationController {
   private v: number;
