@@ -39,7 +39,7 @@ export function SavedNotice(): ReactElement {
 export async function showSavedNotice(navigator: AppNavigator = appNavigator()): Promise<void> {
   const handle = navigator.showDialog(<SavedNotice />, {
     transition: 'fade',
-    durationMs: 150,
+    durationMs: 100,
     barrierDismissible: false,
     barrierColor: 'transparent',
   });

@@ -1,0 +1,182 @@
+// The record tab in the real app, in Chromium with a fake microphone: through
+// the consent dialog and the splash page to "循环扩音", record 3 s, save, see
+// 语音1 in the panel and the clip list, play it, rename it, reload the app and
+// find it again, delete it. Screenshots of the record page and the clip list
+// go to docs/.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { toneWav } from './wav';
+
+const docs = resolve(import.meta.dirname, '..', 'docs');
+let launched: LaunchedBrowser;
+let workDir: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-record-e2e-'));
+  const wav = join(workDir, 'mic.wav');
+  writeFileSync(wav, toneWav(48000, 5, 440, 0.3));
+  launched = await launchBrowser({ fakeAudioFile: wav });
+  mkdirSync(docs, { recursive: true });
+});
+
+afterAll(async () => {
+  await launched?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** Closes whatever simulated ad is up (a splash ad is skipped), until none is left. */
+async function dismissAds(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const close = page.locator('[data-sim-ad] [data-sim-ad-close], [data-sim-ad-skip]').first();
+    if (!(await close.count())) return;
+    await close.click({ timeout: 2_000 }).catch(() => {});
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
+ * Taps an element of the app. The simulated ad SDK may put up an interstitial
+ * at any time (the mic page asks for one after its start): it is closed first.
+ */
+async function tap(page: Page, testId: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    await dismissAds(page);
+    try {
+      await page.getByTestId(testId).click({ timeout: 3_000 });
+      return;
+    } catch (e) {
+      if (attempt >= 4) throw e;
+    }
+  }
+}
+
+/** From the launch to the record tab: consent when asked, the splash page, the main page. */
+async function openRecordTab(page: Page, url: string, consent: boolean): Promise<void> {
+  await page.goto(url);
+  if (consent) {
+    const dialog = page.getByTestId('consent-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    await page.getByText('同意并继续').click();
+    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+  }
+  const main = page.getByTestId('main-page');
+  for (let i = 0; i < 100 && !(await main.count()); i++) {
+    await dismissAds(page);
+    await page.waitForTimeout(200);
+  }
+  await main.waitFor({ timeout: 5_000 });
+  await dismissAds(page);
+  await tap(page, 'main-tab-1');
+  await page.getByTestId('record-page').waitFor();
+  await page.waitForTimeout(500); // the pager's move
+  await dismissAds(page);
+}
+
+/** Every file of the origin-private file system, as paths from its root. */
+function opfsFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const walk = async (dir: Dir, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle as Dir, `${prefix}/${name}`);
+        else out.push(`${prefix}/${name}`);
+      }
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return out;
+  });
+}
+
+const savedClips = async (page: Page) => (await opfsFiles(page)).filter((p) => /\/recordAudio\/\d+@\d+\.aac$/.test(p));
+const marqueeText = (page: Page, testId: string) => page.getByTestId(testId).locator('[data-marquee="text"]').textContent();
+
+describe('record page', () => {
+  let context: BrowserContext;
+
+  it('records, saves, plays, renames, survives a reload and deletes a clip', async () => {
+    context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    const url = appUrl('/?device=e2e-record');
+    await openRecordTab(page, url, true);
+
+    // An empty list: only the placeholder.
+    await page.getByTestId('latest-clips-empty').waitFor();
+    await expect(page.getByTestId('record-play-mode').count()).resolves.toBe(0);
+
+    // Record 3 s from the fake microphone.
+    await tap(page, 'record-start');
+    await page.getByTestId('record-clock').waitFor();
+    await page.getByTestId('record-clock').getByText('00:00:03').waitFor({ timeout: 15_000 });
+    await dismissAds(page);
+    await tap(page, 'record-finish');
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('record-play').textContent()).resolves.toBe('播放');
+
+    // Save: the notice, then the day's rating dialog, refused.
+    await tap(page, 'record-save');
+    await page.getByTestId('saved-notice').waitFor({ timeout: 5_000 });
+    await page.getByTestId('rating-dialog').waitFor({ timeout: 5_000 });
+    await tap(page, 'rating-refuse');
+    await page.getByTestId('rating-dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    await dismissAds(page);
+    await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('语音1');
+    const files = await savedClips(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/@3\.aac$/);
+
+    // Play it on the clip player to its end: the stop image while it plays, the play image when
+    // the audio element reports the end, about 3 s later.
+    const rowImageIs = (want: string, timeout: number) =>
+      page.waitForFunction((w) => document.querySelector('[data-testid="latest-play-0"]')?.getAttribute('data-image') === w, want, { timeout });
+    await tap(page, 'latest-play-0');
+    await rowImageIs('stop_btn.png', 5_000);
+    const startedAt = Date.now();
+    await rowImageIs('play_btn.png', 10_000);
+    expect(Date.now() - startedAt).toBeGreaterThan(2500);
+
+    // The clip list shows it; rename it there.
+    await tap(page, 'record-more');
+    await page.getByTestId('clip-list-page').waitFor();
+    await page.waitForTimeout(400);
+    await expect(marqueeText(page, 'clip-name-0')).resolves.toBe('语音1');
+    await expect(page.getByTestId('clip-play-0').textContent()).resolves.toBe('00:03');
+    await tap(page, 'clip-rename-0');
+    await page.getByTestId('rename-input').fill('早上好，欢迎光临本店，今日全场八折');
+    await tap(page, 'dialog-confirm');
+    await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
+    await expect(marqueeText(page, 'clip-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(docs, 'clip-list.png') });
+    await tap(page, 'clip-list-back');
+    await page.getByTestId('clip-list-page').waitFor({ state: 'detached' });
+    await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
+    await page.screenshot({ path: join(docs, 'record-page.png') });
+
+    // A new start of the app finds it again.
+    await openRecordTab(page, url, false);
+    await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
+
+    // Delete it from the list: file and record go, also after another start.
+    await tap(page, 'record-more');
+    await page.getByTestId('clip-list-page').waitFor();
+    await tap(page, 'clip-delete-0');
+    await expect(page.getByTestId('delete-dialog').textContent()).resolves.toContain("确认删除 '早上好，欢迎光临本店，今日全场八折' 该条语音吗？");
+    await tap(page, 'dialog-confirm');
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('clip-list-empty').waitFor();
+    expect(await savedClips(page)).toEqual([]);
+    await tap(page, 'clip-list-back');
+    await page.getByTestId('latest-clips-empty').waitFor();
+    await openRecordTab(page, url, false);
+    await page.getByTestId('latest-clips-empty').waitFor();
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
