@@ -99,6 +99,14 @@ describe('tabs', () => {
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('showInterstitialFullAd'))).toBe(true);
   });
 
+  it('registers with QQ after the first frame', async () => {
+    p.host.answer('qq_sdk', 'registerQQ', true);
+    initMainPage();
+    expect(host.callsOn('qq_sdk')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(host.callsOn('qq_sdk', 'registerQQ').map((c) => c.args)).toEqual([{ appId: '100000000' }]);
+  });
+
   it('follows link-state events for the whole run', async () => {
     initMainPage();
     host.emit('bluetooth_serial/bluetooth', true);

@@ -15,6 +15,7 @@ import {
 import { VolumeBridge, onSystemVolumeChanged } from '../sound/volumeBridge';
 import { resumeUserRefresh, startupUserRefresh } from '../account/userRefresh';
 import { AdBridge } from '../ads/adBridge';
+import { QQBridge } from '../account/qqBridge';
 import { AdUnitIds } from '../ads/adUnitIds';
 import { AppConfig } from './startup';
 import { tarveloStore } from '../store/store';
@@ -70,6 +71,8 @@ export function initMainPage(): void {
   runDetached(refreshDeviceAndUser);
   startPrepareReceiveFolder();
   mainTabPager().onPageChanged(onMainPageChanged);
+  // After the first frame: the QQ registration (its answer is not used).
+  requestAnimationFrame(() => runDetached(QQBridge.registerQQ()));
 }
 
 /** Adapter, system volume, stored login and package information; each step on its own guard. */

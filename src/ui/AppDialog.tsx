@@ -30,7 +30,7 @@ export function AppDialogButton({ image, text, onClick, testId }: { image: strin
         border: 'none',
         padding: 0,
         background: `url("${imageUrl(image)}") center / 100% 100% no-repeat`,
-        color: image === 'yes_btn.png' ? '#755400' : '#666666',
+        color: image === 'yes_btn.png' ? '#FFFFFF' : '#666666',
         fontSize: sp(16),
         fontWeight: 600,
         cursor: 'pointer',

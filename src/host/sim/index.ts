@@ -5,6 +5,7 @@ import { registerSimAdBridgeFallback } from './adFallback';
 import { registerSimAds } from './ads/index';
 import { registerSimAttribution } from './attribution';
 import { registerSimWeChat } from './wechat';
+import { registerSimQQ } from './qq';
 import { registerSimBluetoothAdapter } from './bluetooth';
 import { registerSimVolume, type SimVolumeKeys, type SimVolumeSink } from './volume';
 
@@ -25,6 +26,7 @@ export function registerSimHandlers(host: PlatformHost, options: SimOptions = {}
   registerSimAds(host);
   registerSimAttribution(host);
   registerSimWeChat(host);
+  registerSimQQ(host);
   // Last: only where no fuller ad SDK registered the channel.
   registerSimAdBridgeFallback(host);
   return { volumeKeys };
