@@ -116,7 +116,9 @@ describe('start gate and splash page', () => {
     await recordPages(second);
     await second.clock.install();
     await second.goto(url);
-    await second.clock.pauseAt(Date.now() + 50);
+    // Pause on the page's own clock (a busy machine makes the load slow, so Node's time is no guide).
+    const pageNow = await second.evaluate(() => Date.now());
+    await second.clock.pauseAt(pageNow + 200);
     const launchImage = second.locator('[data-page="SplashPage"][data-splash="launch"]');
     for (let i = 0; i < 60 && !(await launchImage.count()); i++) await second.clock.runFor(100);
     await expect(launchImage.count()).resolves.toBe(1);
