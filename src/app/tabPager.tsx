@@ -166,12 +166,16 @@ export function TabPager({ controller, pages }: { controller: PageController; pa
       const base = Math.round(start.pos);
       controller.dragTo(Math.max(base - 1, Math.min(base + 1, start.pos - dx / width)));
     };
+    let swallowClick = false;
     const up = (e: PointerEvent) => {
       if (!start) return;
       const s = start;
       start = null;
       if (!dragging) return;
       dragging = false;
+      // A swipe that ended on a button is not a tap on it.
+      swallowClick = true;
+      setTimeout(() => (swallowClick = false), 0);
       const width = el.clientWidth || 1;
       const dx = e.clientX - s.x;
       const speed = dx / Math.max(1, e.timeStamp - s.t);
@@ -181,11 +185,19 @@ export function TabPager({ controller, pages }: { controller: PageController; pa
       else if (dx > width * TURN_SHARE || speed > FLICK_PX_PER_MS) target = base - 1;
       void controller.animateToPage(target, 250, Curves.decelerate);
     };
+    const click = (e: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    el.addEventListener('click', click, true);
     el.addEventListener('pointerdown', down);
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', up);
     return () => {
+      el.removeEventListener('click', click, true);
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { PageController, TabPager } from './tabPager';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function pages(onTap?: () => void) {
+  return ['a', 'b', 'c', 'd'].map((n) => (
+    <button key={n} data-testid={`page-${n}`} onClick={onTap}>
+      {n}
+    </button>
+  ));
+}
+
+function pointer(el: Element, type: string, x: number, y = 10) {
+  const ev = new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerType: 'touch' });
+  el.dispatchEvent(ev);
+}
+
+describe('tab pager', () => {
+  it('animates to a page, settles once, and jumps without animation', async () => {
+    vi.useFakeTimers();
+    const c = new PageController(0);
+    const settled: number[] = [];
+    c.onPageChanged((i) => settled.push(i));
+    const done = c.animateToPage(1, 300);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(c.position).toBeGreaterThan(0);
+    expect(c.position).toBeLessThan(1);
+    expect(settled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    await done;
+    expect([c.page, c.position, settled]).toEqual([1, 1, [1]]);
+    c.jumpToPage(3);
+    expect([c.page, settled]).toEqual([3, [1, 3]]);
+    c.jumpToPage(3);
+    expect(settled).toEqual([1, 3]);
+  });
+
+  it('builds a tab when it first comes into view and keeps it', () => {
+    const c = new PageController(0);
+    render(<TabPager controller={c} pages={pages()} />);
+    expect(screen.queryByTestId('page-c')).toBeNull();
+    act(() => c.jumpToPage(2));
+    expect(screen.getByTestId('page-c')).toBeTruthy();
+    act(() => c.jumpToPage(0));
+    expect(screen.getByTestId('page-c')).toBeTruthy();
+  });
+
+  it('turns to the neighbour on a swipe, and the swipe is not a tap on the page', async () => {
+    vi.useFakeTimers();
+    const c = new PageController(0);
+    const tap = vi.fn();
+    render(<TabPager controller={c} pages={pages(tap)} />);
+    const target = screen.getByTestId('page-a');
+    pointer(target, 'pointerdown', 200);
+    pointer(target, 'pointermove', 150);
+    pointer(target, 'pointermove', 20);
+    pointer(target, 'pointerup', 20);
+    fireEvent.click(target);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.page).toBe(1);
+    expect(tap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('page-b'));
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a mostly vertical move to the page', async () => {
+    vi.useFakeTimers();
+    const c = new PageController(0);
+    render(<TabPager controller={c} pages={pages()} />);
+    const target = screen.getByTestId('page-a');
+    pointer(target, 'pointerdown', 200, 10);
+    pointer(target, 'pointermove', 185, 200);
+    pointer(target, 'pointermove', 100, 300);
+    pointer(target, 'pointerup', 100, 300);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(c.page).toBe(0);
+  });
+});
