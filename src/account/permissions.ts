@@ -4,13 +4,21 @@
 // settings. Callers go on only when the returned status is `granted`.
 import { permissionsFacility, type PermissionName, type PermissionStatus } from '../platform/permissions';
 import { preferenceStore } from '../store/prefs';
-import type { AppNavigator, RouteHandle } from '../ui/navigator';
+import { appNavigator, type AppNavigator, type RouteHandle } from '../ui/navigator';
 import { runDetached } from '../platform/uncaught';
 import { showExplanationBanner, showPermissionDeniedDialog } from './permissionsDialogs';
 import { getPermissionStatus, permissionRequestDecision } from './permissionsRules';
 
 export { getPermissionStatus, isMicPermissionGranted, permissionRequestDecision, deniedDialogAction } from './permissionsRules';
 export { showMicPermissionDialog, showPermissionExplanation } from './permissionsDialogs';
+
+/** The texts one caller of the routine shows: the refusal dialog's and the banner's. */
+export interface PermissionTexts {
+  readonly deniedText: string;
+  readonly deniedTitle: string;
+  readonly explanationText: string;
+  readonly explanationTitle: string;
+}
 
 /** Texts of the callers, in the routine's argument order after the context. */
 export const MIC_PERMISSION_TEXTS = {
@@ -127,4 +135,20 @@ export async function requestPermissionWithExplanation(
   }
   await denied();
   return getPermissionStatus(permission);
+}
+
+/** The routine with one caller's texts, on the app's navigator unless given another. */
+export function requestWithTexts(
+  texts: PermissionTexts,
+  permission: PermissionName,
+  navigator: AppNavigator = appNavigator(),
+): Promise<PermissionStatus> {
+  return requestPermissionWithExplanation(
+    navigator,
+    texts.deniedText,
+    texts.deniedTitle,
+    texts.explanationText,
+    texts.explanationTitle,
+    permission,
+  );
 }

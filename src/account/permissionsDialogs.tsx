@@ -5,7 +5,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { permissionsFacility, type PermissionName } from '../platform/permissions';
 import { runDetached } from '../platform/uncaught';
 import { cubic } from '../ui/curves';
-import { imageUrl } from '../ui/images';
+import { AppDialog, dialogButtonImage, type AppDialogLook } from '../ui/AppDialog';
 import type { AppNavigator, RouteHandle } from '../ui/navigator';
 import { useRoute } from '../ui/routeContext';
 import { h, r, sp, useScreenFactors, w } from '../ui/screenUnits';
@@ -21,10 +21,7 @@ export const EXPLANATION_DIALOG_TITLE = '开启权限说明';
 const STANDARD_CURVE = cubic(0.4, 0.0, 0.2, 1.0);
 
 const plainButton: CSSProperties = {
-  border: 'none',
-  padding: 0,
   margin: 0,
-  cursor: 'pointer',
   fontFamily: 'inherit',
   display: 'flex',
   alignItems: 'center',
@@ -32,17 +29,35 @@ const plainButton: CSSProperties = {
 };
 
 function imageButton(image: string, width: number, height: number, color: string): CSSProperties {
-  return {
-    ...plainButton,
-    width: w(width),
-    height: h(height),
-    background: `url("${imageUrl(image)}") center / 100% 100% no-repeat`,
-    color,
-    fontSize: sp(16),
-  };
+  return { ...plainButton, width: w(width), height: h(height), ...dialogButtonImage(image), color, fontSize: sp(16) };
 }
 
 // ---- the microphone dialog ----
+
+/** A light box 250 high, 60 below the top of a 310 by 260 area, under a 95 high icon. */
+const MIC_DIALOG_LOOK: AppDialogLook = {
+  box: { width: w(310), height: h(260) },
+  icon: { height: h(95) },
+  card: {
+    position: 'absolute',
+    top: h(60),
+    left: 0,
+    right: 0,
+    height: h(250),
+    boxSizing: 'border-box',
+    background: '#F5F6FA',
+    borderRadius: r(20),
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    paddingTop: h(40),
+  },
+  title: { fontSize: sp(20), fontWeight: 700, color: '#666666' },
+  body: { width: w(255), margin: `${h(18)} 0 ${h(20)}`, fontSize: sp(16), color: '#666666', textAlign: 'center' },
+  buttons: { alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: `0 ${w(20)}` },
+  cancel: imageButton('no_btn.png', 120, 42, '#999999'),
+  confirm: imageButton('yes_btn.png', 125, 45, '#FFFFFF'),
+};
 
 function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
   const route = useRoute();
@@ -60,72 +75,19 @@ function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
     close();
   };
   return (
-    <div
-      data-testid="mic-permission-dialog"
-      style={{
-        position: 'relative',
-        marginTop: factors.screenHeight * 0.28,
-        width: w(310),
-        height: h(260),
-      }}
+    <AppDialog
+      icon="microphone_icon_modal.png"
+      title={MIC_DIALOG_TITLE}
+      confirmText="开启"
+      onCancel={close}
+      onConfirm={() => void allow()}
+      testId="mic-permission-dialog"
+      cancelTestId="mic-permission-cancel"
+      confirmTestId="mic-permission-allow"
+      look={{ ...MIC_DIALOG_LOOK, box: { ...MIC_DIALOG_LOOK.box, marginTop: factors.screenHeight * 0.28 } }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          top: h(60),
-          left: 0,
-          right: 0,
-          height: h(250),
-          boxSizing: 'border-box',
-          background: '#F5F6FA',
-          borderRadius: r(20),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          paddingTop: h(40),
-        }}
-      >
-        <div style={{ fontSize: sp(20), fontWeight: 700, color: '#666666' }}>{MIC_DIALOG_TITLE}</div>
-        <div
-          style={{
-            width: w(255),
-            margin: `${h(18)} 0 ${h(20)}`,
-            fontSize: sp(16),
-            color: '#666666',
-            textAlign: 'center',
-          }}
-        >
-          {MIC_DIALOG_TEXT}
-        </div>
-        <div
-          style={{
-            alignSelf: 'stretch',
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            padding: `0 ${w(20)}`,
-          }}
-        >
-          <button type="button" data-testid="mic-permission-cancel" style={imageButton('no_btn.png', 120, 42, '#999999')} onClick={close}>
-            取消
-          </button>
-          <button
-            type="button"
-            data-testid="mic-permission-allow"
-            style={imageButton('yes_btn.png', 125, 45, '#FFFFFF')}
-            onClick={() => void allow()}
-          >
-            开启
-          </button>
-        </div>
-      </div>
-      <img
-        src={imageUrl('microphone_icon_modal.png')}
-        alt=""
-        draggable={false}
-        style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', height: h(95) }}
-      />
-    </div>
+      {MIC_DIALOG_TEXT}
+    </AppDialog>
   );
 }
 
@@ -139,89 +101,66 @@ export function showMicPermissionDialog(navigator: AppNavigator, action: () => v
 
 // ---- the explanation dialog ----
 
+/** Round filled buttons, as on the explanation and the denied dialog. */
+function filledButton(size: CSSProperties, background: string, color: string): CSSProperties {
+  return { ...plainButton, ...size, background, color, fontSize: sp(16) };
+}
+
+const explanationButton: CSSProperties = { width: w(120), height: h(45), borderRadius: r(23.33) };
+
+/**
+ * A white card 200 high, 40 below the top of a 300 by 250 area, under an 80
+ * high icon; the title 85 and the text 125 below the area's top, the buttons
+ * 28.67 above its bottom (the card ends 10 above it).
+ */
+const EXPLANATION_DIALOG_LOOK: AppDialogLook = {
+  box: { width: w(300), height: h(250) },
+  icon: { height: h(80) },
+  card: { position: 'absolute', top: h(40), left: 0, right: 0, height: h(200), background: '#FFFFFF', borderRadius: r(16.67) },
+  title: {
+    position: 'absolute',
+    top: h(85 - 40),
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: sp(20),
+    fontWeight: 700,
+    color: '#666666',
+  },
+  body: {
+    position: 'absolute',
+    top: h(125 - 40),
+    left: w(10),
+    right: w(10),
+    textAlign: 'center',
+    whiteSpace: 'pre-line',
+    fontSize: sp(15),
+    color: '#666666',
+  },
+  buttons: { position: 'absolute', bottom: h(28.67 - 10), left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: w(20) },
+  cancel: filledButton(explanationButton, '#E9EBF0', '#999999'),
+  confirm: { ...filledButton(explanationButton, 'linear-gradient(to bottom, #3E434F, #0E0E17)', '#FFFFFF'), fontWeight: 400 },
+};
+
 function PermissionExplanationDialog({ text, action }: { text: string; action: () => void }): ReactElement {
   const route = useRoute();
-  const button: CSSProperties = { ...plainButton, width: w(120), height: h(45), borderRadius: r(23.33), fontSize: sp(16) };
   return (
-    <div data-testid="permission-explanation-dialog" style={{ position: 'relative', width: w(300), height: h(250) }}>
-      <div
-        style={{
-          position: 'absolute',
-          top: h(40),
-          left: 0,
-          right: 0,
-          height: h(200),
-          background: '#FFFFFF',
-          borderRadius: r(16.67),
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: h(85),
-          left: 0,
-          right: 0,
-          textAlign: 'center',
-          fontSize: sp(20),
-          fontWeight: 700,
-          color: '#666666',
-        }}
-      >
-        {EXPLANATION_DIALOG_TITLE}
-      </div>
-      <div
-        data-testid="permission-explanation-text"
-        style={{
-          position: 'absolute',
-          top: h(125),
-          left: w(10),
-          right: w(10),
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-          fontSize: sp(15),
-          color: '#666666',
-        }}
-      >
-        {text}
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          bottom: h(28.67),
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          gap: w(20),
-        }}
-      >
-        <button
-          type="button"
-          data-testid="permission-explanation-cancel"
-          style={{ ...button, background: '#E9EBF0', color: '#999999' }}
-          onClick={() => route.close()}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          data-testid="permission-explanation-confirm"
-          style={{ ...button, background: 'linear-gradient(to bottom, #3E434F, #0E0E17)', color: '#FFFFFF', fontWeight: 400 }}
-          onClick={() => {
-            route.close();
-            action();
-          }}
-        >
-          确认
-        </button>
-      </div>
-      <img
-        src={imageUrl('setting_icon_modal.png')}
-        alt=""
-        draggable={false}
-        style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', height: h(80) }}
-      />
-    </div>
+    <AppDialog
+      icon="setting_icon_modal.png"
+      title={EXPLANATION_DIALOG_TITLE}
+      onCancel={() => route.close()}
+      onConfirm={() => {
+        route.close();
+        action();
+      }}
+      testId="permission-explanation-dialog"
+      bodyTestId="permission-explanation-text"
+      cancelTestId="permission-explanation-cancel"
+      confirmTestId="permission-explanation-confirm"
+      look={EXPLANATION_DIALOG_LOOK}
+    >
+      {text}
+    </AppDialog>
   );
 }
 
@@ -277,6 +216,25 @@ async function openFromDeniedDialog(permission: PermissionName): Promise<void> {
   else if (next === 'openSettings') await service.openAppSettings();
 }
 
+const deniedButton: CSSProperties = { flex: 1, height: h(46.67), borderRadius: h(23.34) };
+
+/** A white card 280 wide without an icon, the two buttons sharing its width. */
+const DENIED_DIALOG_LOOK: AppDialogLook = {
+  box: {},
+  card: {
+    width: w(280),
+    boxSizing: 'border-box',
+    padding: `${h(24)} ${w(24)} ${h(20)}`,
+    background: '#FFFFFF',
+    borderRadius: r(12),
+  },
+  title: { fontSize: sp(16), fontWeight: 500, color: '#333333' },
+  body: { marginTop: h(16), fontSize: sp(16), color: '#2D3843' },
+  buttons: { marginTop: h(24), display: 'flex', gap: w(12) },
+  cancel: filledButton(deniedButton, '#F5F6FA', '#AAAAAA'),
+  confirm: filledButton(deniedButton, '#2D3843', '#FFFFFF'),
+};
+
 function PermissionDeniedDialog({
   title,
   text,
@@ -287,42 +245,23 @@ function PermissionDeniedDialog({
   permission: PermissionName;
 }): ReactElement {
   const route = useRoute();
-  const button: CSSProperties = { ...plainButton, flex: 1, height: h(46.67), borderRadius: h(23.34), fontSize: sp(16) };
   return (
-    <div
-      data-testid="permission-denied-dialog"
-      style={{
-        width: w(280),
-        boxSizing: 'border-box',
-        padding: `${h(24)} ${w(24)} ${h(20)}`,
-        background: '#FFFFFF',
-        borderRadius: r(12),
+    <AppDialog
+      title={title}
+      cancelText="拒绝"
+      confirmText="开启"
+      onCancel={() => route.close()}
+      onConfirm={() => {
+        route.close();
+        runDetached(openFromDeniedDialog(permission));
       }}
+      testId="permission-denied-dialog"
+      cancelTestId="permission-denied-refuse"
+      confirmTestId="permission-denied-open"
+      look={DENIED_DIALOG_LOOK}
     >
-      <div style={{ fontSize: sp(16), fontWeight: 500, color: '#333333' }}>{title}</div>
-      <div style={{ marginTop: h(16), fontSize: sp(16), color: '#2D3843' }}>{text}</div>
-      <div style={{ marginTop: h(24), display: 'flex', gap: w(12) }}>
-        <button
-          type="button"
-          data-testid="permission-denied-refuse"
-          style={{ ...button, background: '#F5F6FA', color: '#AAAAAA' }}
-          onClick={() => route.close()}
-        >
-          拒绝
-        </button>
-        <button
-          type="button"
-          data-testid="permission-denied-open"
-          style={{ ...button, background: '#2D3843', color: '#FFFFFF' }}
-          onClick={() => {
-            route.close();
-            runDetached(openFromDeniedDialog(permission));
-          }}
-        >
-          开启
-        </button>
-      </div>
-    </div>
+      {text}
+    </AppDialog>
   );
 }
 

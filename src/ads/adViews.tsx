@@ -51,8 +51,18 @@ function nativeBoxStyle(width: number, height: number): CSSProperties {
   };
 }
 
-/** A banner or feed view's visibility: hidden for good by the calls that hide it. */
-function useHideableAd(viewType: string, hidingCalls: readonly string[]) {
+/**
+ * A banner or feed view: hidden for good by the calls that hide it, and only a
+ * placeholder off the phone platforms or with ads off.
+ */
+function HideableAdView({ name, viewType, hidingCalls, params, width, height }: {
+  name: 'banner' | 'feed';
+  viewType: string;
+  hidingCalls: readonly string[];
+  params: ChannelMap;
+  width: number;
+  height: number;
+}) {
   const [adVisible, setAdVisible] = useState(() => adState.adsEnabled);
   const onScreen = useRef(false);
   useEffect(() => {
@@ -61,6 +71,7 @@ function useHideableAd(viewType: string, hidingCalls: readonly string[]) {
       onScreen.current = false;
     };
   }, []);
+  if (!adVisible || !onPhonePlatform()) return <div data-ad-view={name} />;
   const onCreated = (id: number) => {
     // The handler stays as long as the native view; a call after the view part
     // went finds it off screen and does nothing.
@@ -69,91 +80,64 @@ function useHideableAd(viewType: string, hidingCalls: readonly string[]) {
       return null;
     });
   };
-  return { adVisible, onCreated };
+  return <NativeAdView viewType={viewType} params={params} style={nativeBoxStyle(width, height)} onCreated={onCreated} />;
 }
 
-export interface BannerAdViewProps {
+/** What the banner and the feed view send alike. */
+export interface ExpressAdProps {
   mIsExpress: boolean;
   androidCodeId: string;
   iosCodeId: string;
   supportDeepLink: boolean;
-  expressAdNum: number;
-  expressTime: number;
   expressViewWidth: number;
   expressViewHeight: number;
   isAddClose: number;
 }
 
-export function bannerCreationParams(p: BannerAdViewProps): ChannelMap {
-  if (settings.platform === 'android') {
-    return {
-      mIsExpress: p.mIsExpress,
-      androidCodeId: p.androidCodeId,
-      supportDeepLink: p.supportDeepLink,
-      expressViewWidth: p.expressViewWidth,
-      expressViewHeight: p.expressViewHeight,
-      expressAdNum: p.expressAdNum,
-      expressTime: p.expressTime,
-      isAddClose: p.isAddClose,
-    };
-  }
+/** The creation map of a banner or feed view: the shared keys, `own` after them, "isAddClose" last on Android only. */
+function expressCreationParams(p: ExpressAdProps, own: ChannelMap): ChannelMap {
+  const android = settings.platform === 'android';
   return {
     mIsExpress: p.mIsExpress,
-    iosCodeId: p.iosCodeId,
+    ...(android ? { androidCodeId: p.androidCodeId } : { iosCodeId: p.iosCodeId }),
     supportDeepLink: p.supportDeepLink,
     expressViewWidth: p.expressViewWidth,
     expressViewHeight: p.expressViewHeight,
-    expressAdNum: p.expressAdNum,
-    expressTime: p.expressTime,
+    ...own,
+    ...(android ? { isAddClose: p.isAddClose } : {}),
   };
+}
+
+export interface BannerAdViewProps extends ExpressAdProps {
+  expressAdNum: number;
+  expressTime: number;
+}
+
+export function bannerCreationParams(p: BannerAdViewProps): ChannelMap {
+  return expressCreationParams(p, { expressAdNum: p.expressAdNum, expressTime: p.expressTime });
 }
 
 const BANNER_HIDING = ['onAdError', 'onAdDisklike', 'onAdClosed'] as const;
 
 export function BannerAdView(props: BannerAdViewProps) {
-  const { adVisible, onCreated } = useHideableAd(BANNER_VIEW_TYPE, BANNER_HIDING);
-  if (!adVisible || !onPhonePlatform()) return <div data-ad-view="banner" />;
   return (
-    <NativeAdView
+    <HideableAdView
+      name="banner"
       viewType={BANNER_VIEW_TYPE}
+      hidingCalls={BANNER_HIDING}
       params={bannerCreationParams(props)}
-      style={nativeBoxStyle(props.expressViewWidth, props.expressViewHeight)}
-      onCreated={onCreated}
+      width={props.expressViewWidth}
+      height={props.expressViewHeight}
     />
   );
 }
 
-export interface FeedAdViewProps {
-  mIsExpress: boolean;
-  androidCodeId: string;
-  iosCodeId: string;
-  supportDeepLink: boolean;
-  expressViewWidth: number;
-  expressViewHeight: number;
+export interface FeedAdViewProps extends ExpressAdProps {
   expressNum: number;
-  isAddClose: number;
 }
 
 export function feedCreationParams(p: FeedAdViewProps): ChannelMap {
-  if (settings.platform === 'android') {
-    return {
-      mIsExpress: p.mIsExpress,
-      androidCodeId: p.androidCodeId,
-      supportDeepLink: p.supportDeepLink,
-      expressViewWidth: p.expressViewWidth,
-      expressViewHeight: p.expressViewHeight,
-      expressNum: p.expressNum,
-      isAddClose: p.isAddClose,
-    };
-  }
-  return {
-    mIsExpress: p.mIsExpress,
-    iosCodeId: p.iosCodeId,
-    supportDeepLink: p.supportDeepLink,
-    expressViewWidth: p.expressViewWidth,
-    expressViewHeight: p.expressViewHeight,
-    expressNum: p.expressNum,
-  };
+  return expressCreationParams(p, { expressNum: p.expressNum });
 }
 
 /** The feed box: the size the toast feed request asks for. */
@@ -162,14 +146,14 @@ export const FEED_BOX = { width: 315, height: 200 } as const;
 const FEED_HIDING = ['onAdError', 'onAdDisklike'] as const;
 
 export function FeedAdView(props: FeedAdViewProps) {
-  const { adVisible, onCreated } = useHideableAd(FEED_VIEW_TYPE, FEED_HIDING);
-  if (!adVisible || !onPhonePlatform()) return <div data-ad-view="feed" />;
   return (
-    <NativeAdView
+    <HideableAdView
+      name="feed"
       viewType={FEED_VIEW_TYPE}
+      hidingCalls={FEED_HIDING}
       params={feedCreationParams(props)}
-      style={nativeBoxStyle(FEED_BOX.width, FEED_BOX.height)}
-      onCreated={onCreated}
+      width={FEED_BOX.width}
+      height={FEED_BOX.height}
     />
   );
 }

@@ -40,30 +40,19 @@ export async function showToastAd(
   await wait(1000);
   // A page that left during the wait takes its panel with it.
   if (context && !context.isActive) return;
+  const common = {
+    mIsExpress: false,
+    androidCodeId: androidPosId,
+    iosCodeId: iosPosId,
+    supportDeepLink: true,
+    expressViewWidth: 315,
+    isAddClose: adState.toastAdCloseButton,
+  };
   const view =
     kind === 'banner' ? (
-      <BannerAdView
-        mIsExpress={false}
-        androidCodeId={androidPosId}
-        iosCodeId={iosPosId}
-        supportDeepLink
-        expressAdNum={1}
-        expressTime={30}
-        expressViewWidth={315}
-        expressViewHeight={70}
-        isAddClose={adState.toastAdCloseButton}
-      />
+      <BannerAdView {...common} expressAdNum={1} expressTime={30} expressViewHeight={70} />
     ) : (
-      <FeedAdView
-        mIsExpress={false}
-        androidCodeId={androidPosId}
-        iosCodeId={iosPosId}
-        supportDeepLink
-        expressViewWidth={315}
-        expressViewHeight={200}
-        expressNum={1}
-        isAddClose={adState.toastAdCloseButton}
-      />
+      <FeedAdView {...common} expressViewHeight={200} expressNum={1} />
     );
   showTopOverlay(view);
 }

@@ -4,7 +4,7 @@
 // `receiveRecordList`), so every change shows in the opener at once and is
 // saved under the opener's key; the folder its files live in comes from the
 // opener too.
-import { useContext, useLayoutEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tarveloStore } from '../store/store';
 import type { ClipRecord } from '../store/records';
@@ -19,7 +19,7 @@ import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
 import { clipSeconds, formatClipTime } from './clipTime';
 import { deleteAllClips, deleteClip, nextPlayState, renameClip, type ClipFolderName } from './clipListActions';
-import { playModeOf } from './playModes';
+import { PlayModeButton } from './PlayModeButton';
 
 export interface ClipListPageProps {
   title: string;
@@ -127,39 +127,28 @@ const RenameClipDialog = observer(function RenameClipDialog({ record, field }: {
   );
 });
 
-function DeleteClipDialog({ record, extra, folder }: { record: ClipRecord; extra: number; folder: ClipFolderName }) {
+/** The two delete dialogs: "确认" removes, and the dialog closes once that is done. */
+function DeleteDialog({ title, testId, minHeight, remove, children }: {
+  title: string;
+  testId: string;
+  /** The box's height in design units; the dialog is centred in it. */
+  minHeight: number;
+  remove: () => Promise<void>;
+  children: ReactNode;
+}) {
   const route = useRoute();
   return (
-    <div style={{ minHeight: h(250 + extra), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <div style={{ minHeight: h(minHeight), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <AppDialog
         icon="delete_icon_modal.png"
-        title="删除语音"
-        testId="delete-dialog"
+        title={title}
+        testId={testId}
         onCancel={() => route.close()}
         onConfirm={() => {
-          if (route.isActive) runDetached(deleteClip(record, folder).then(() => route.close()));
+          if (route.isActive) runDetached(remove().then(() => route.close()));
         }}
       >
-        <div style={{ wordBreak: 'break-all' }}>{"确认删除 '" + (record.fileName ?? '') + "' 该条语音吗？"}</div>
-      </AppDialog>
-    </div>
-  );
-}
-
-function DeleteAllClipsDialog({ folder }: { folder: ClipFolderName }) {
-  const route = useRoute();
-  return (
-    <div style={{ minHeight: h(250), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-      <AppDialog
-        icon="delete_icon_modal.png"
-        title="删除所有语音"
-        testId="delete-all-dialog"
-        onCancel={() => route.close()}
-        onConfirm={() => {
-          if (route.isActive) runDetached(deleteAllClips(folder).then(() => route.close()));
-        }}
-      >
-        确认删除当前列表所有语音吗？
+        {children}
       </AppDialog>
     </div>
   );
@@ -177,49 +166,35 @@ function showDeleteClipDialog(nav: AppNavigator, index: number, folder: ClipFold
   const s = tarveloStore();
   const record = s.pageList[index];
   if (!record) return;
-  nav.showDialog(<DeleteClipDialog record={record} extra={s.getRecordNameLength(index)} folder={folder} />, DIALOG);
+  nav.showDialog(
+    <DeleteDialog title="删除语音" testId="delete-dialog" minHeight={250 + s.getRecordNameLength(index)} remove={() => deleteClip(record, folder)}>
+      <div style={{ wordBreak: 'break-all' }}>{"确认删除 '" + (record.fileName ?? '') + "' 该条语音吗？"}</div>
+    </DeleteDialog>,
+    DIALOG,
+  );
 }
 
 function showDeleteAllClipsDialog(nav: AppNavigator, folder: ClipFolderName): void {
-  nav.showDialog(<DeleteAllClipsDialog folder={folder} />, DIALOG);
+  nav.showDialog(
+    <DeleteDialog title="删除所有语音" testId="delete-all-dialog" minHeight={250} remove={() => deleteAllClips(folder)}>
+      确认删除当前列表所有语音吗？
+    </DeleteDialog>,
+    DIALOG,
+  );
 }
 
 // ---- the panel ----
 
-const PlayModeChip = observer(function PlayModeChip() {
+/** The list's own mode chip: the next mode, without an event. */
+function nextListPlayMode(): void {
   const s = tarveloStore();
-  const mode = playModeOf(s.playState);
-  return (
-    <button
-      type="button"
-      data-testid="list-play-mode"
-      onClick={() => {
-        s.playState = nextPlayState(s.playState);
-      }}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: w(4),
-        height: h(26),
-        padding: `0 ${w(10)}`,
-        borderRadius: r(13),
-        border: '1px solid rgba(255, 231, 168, 0.45)',
-        background: 'rgba(0, 0, 0, 0.25)',
-        color: '#FFE7A8',
-        fontSize: sp(12),
-        cursor: 'pointer',
-      }}
-    >
-      <img src={imageUrl(mode.icon + '.png')} alt="" style={{ width: w(16), height: w(16) }} />
-      {mode.label}
-    </button>
-  );
-});
+  s.playState = nextPlayState(s.playState);
+}
 
 const ClipPlayButton = observer(function ClipPlayButton({ record, index }: { record: ClipRecord; index: number }) {
   const s = tarveloStore();
   void s.pageList;
-  const plays = s.playRecord && record.path === s.playingRecordPath;
+  const plays = rowPlays(record);
   const image = plays && !s.pauseRecord ? 'suspend_btn_sound.png' : 'play_btn_sound.png';
   const seconds = plays ? s.playTime : clipSeconds(record.audioTime);
   return (
@@ -262,15 +237,15 @@ const ClipPlayButton = observer(function ClipPlayButton({ record, index }: { rec
   );
 });
 
+/** How a row's name and date scroll when they do not fit. */
+const ROW_TEXT = { width: w(150), velocity: 60, startDelayMs: 1000, pauseMs: 400 } as const;
+
 const ClipName = observer(function ClipName({ record, index }: { record: ClipRecord; index: number }) {
   void tarveloStore().pageList;
   return (
     <ScrollingText
+      {...ROW_TEXT}
       text={record.fileName ?? ''}
-      width={w(150)}
-      velocity={60}
-      startDelayMs={1000}
-      pauseMs={400}
       testId={`clip-name-${index}`}
       style={{ color: '#FFFFFF', fontSize: sp(15) }}
     />
@@ -315,11 +290,8 @@ function ClipRow({ record, index, last, onDelete, onRename }: {
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: h(4) }}>
           <ClipName record={record} index={index} />
           <ScrollingText
+            {...ROW_TEXT}
             text={record.createTime ?? ''}
-            width={w(150)}
-            velocity={60}
-            startDelayMs={1000}
-            pauseMs={400}
             style={{ color: '#85919B', fontSize: sp(12) }}
           />
         </div>
@@ -361,7 +333,7 @@ const ClipListPanel = observer(function ClipListPanel({ folder, field }: { folde
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${h(10)} ${w(16)}` }}>
         <span style={{ color: '#FFFFFF', fontSize: sp(15), fontWeight: 600 }}>语音配置</span>
-        <PlayModeChip />
+        <PlayModeButton testId="list-play-mode" onClick={nextListPlayMode} />
       </div>
       {list.length === 0 ? (
         <div data-testid="clip-list-empty" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#85919B', fontSize: sp(14) }}>

@@ -12,7 +12,7 @@ import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
 import { ClipListPage } from './ClipListPage';
 import { RECORD_FOLDER } from './clipRecording';
-import { playModeOf } from './playModes';
+import { PlayModeButton } from './PlayModeButton';
 import {
   finishRecording,
   importAudio,
@@ -77,28 +77,11 @@ function TitleBar(): ReactElement {
   );
 }
 
-const PlayModePill = observer(function PlayModePill() {
-  const mode = playModeOf(tarveloStore().playState);
-  return (
-    <button
-      type="button"
-      data-testid="record-play-mode"
-      onClick={nextPlayMode}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), height: h(26), padding: `0 ${w(10)}`,
-        borderRadius: r(13), border: '1px solid rgba(255, 231, 168, 0.45)', background: 'rgba(0, 0, 0, 0.25)',
-        color: '#FFE7A8', fontSize: sp(12), cursor: 'pointer' }}
-    >
-      <img src={imageUrl(mode.icon + '.png')} alt="" style={{ width: w(16), height: w(16) }} />
-      {mode.label}
-    </button>
-  );
-});
-
 function PanelHeader(): ReactElement {
   const nav = useNavigator();
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: h(ROW_UNITS), padding: `0 ${w(12)}` }}>
-      <PlayModePill />
+      <PlayModeButton testId="record-play-mode" onClick={nextPlayMode} />
       <button
         type="button"
         data-testid="record-more"

@@ -16,7 +16,7 @@ import { AdUnitIds } from '../ads/adUnitIds';
 import {
   MIC_PERMISSION_TEXTS,
   isMicPermissionGranted,
-  requestPermissionWithExplanation,
+  requestWithTexts,
   showMicPermissionDialog,
 } from '../account/permissions';
 import { StreamController, type Subscription } from '../platform/stream';
@@ -307,15 +307,7 @@ export class MicLoop {
   }
 
   private async stepSampleRate(step: 1 | -1, eventName: string): Promise<void> {
-    const t = MIC_PERMISSION_TEXTS;
-    const status = await requestPermissionWithExplanation(
-      appNavigator(),
-      t.deniedText,
-      t.deniedTitle,
-      t.explanationText,
-      t.explanationTitle,
-      'microphone',
-    );
+    const status = await requestWithTexts(MIC_PERMISSION_TEXTS, 'microphone');
     if (status !== 'granted') return;
     const store = tarveloStore();
     const next = store.sampleSelect + step;

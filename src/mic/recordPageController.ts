@@ -11,7 +11,7 @@ import { AdUnitIds } from '../ads/adUnitIds';
 import {
   AUDIO_IMPORT_STORAGE_TEXTS,
   isMicPermissionGranted,
-  requestPermissionWithExplanation,
+  requestWithTexts,
   showMicPermissionDialog,
 } from '../account/permissions';
 import { showRatingDialog } from '../account/RatingDialog';
@@ -100,15 +100,7 @@ export function toggleRecording(): void {
 /** "导入音频": the storage permission with its explanation, then the file picker. */
 export function importAudio(): void {
   runDetached(async () => {
-    const t = AUDIO_IMPORT_STORAGE_TEXTS;
-    const status = await requestPermissionWithExplanation(
-      appNavigator(),
-      t.deniedText,
-      t.deniedTitle,
-      t.explanationText,
-      t.explanationTitle,
-      'storage',
-    );
+    const status = await requestWithTexts(AUDIO_IMPORT_STORAGE_TEXTS, 'storage');
     if (status === 'granted') await clipRecording().importClip();
   });
 }

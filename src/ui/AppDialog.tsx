@@ -1,12 +1,29 @@
-// The look every modal dialog of the app shares: an icon at the top centre
-// overlapping a light card, a bold title, the body, and two buttons drawn on
-// the cancel and confirm images.
-import type { ReactNode } from 'react';
+// The shell every modal dialog of the app shares: an icon at the top centre
+// overlapping a card, a bold title, the body, and a cancel and a confirm
+// button. The usual look is a light card with the buttons drawn on the cancel
+// and confirm images; a dialog with its own measures passes its own look.
+import type { CSSProperties, ReactNode } from 'react';
 import { imageUrl } from './images';
 import { h, r, sp, w } from './screenUnits';
 
+/** The styles of the shell's parts, each given in full (nothing is merged with the usual look). */
+export interface AppDialogLook {
+  /** The whole dialog: its size and the room above the card. */
+  box: CSSProperties;
+  /** The icon's size; it is centred at the box's top, over the card. */
+  icon?: CSSProperties;
+  card: CSSProperties;
+  title: CSSProperties;
+  body: CSSProperties;
+  /** The row that holds the two buttons. */
+  buttons: CSSProperties;
+  cancel: CSSProperties;
+  confirm: CSSProperties;
+}
+
 export interface AppDialogProps {
-  icon: string;
+  /** The image at the top; a dialog without one is a plain card. */
+  icon?: string;
   title: string;
   children?: ReactNode;
   cancelText?: string;
@@ -14,56 +31,89 @@ export interface AppDialogProps {
   onCancel?: () => void;
   onConfirm?: () => void;
   testId?: string;
+  bodyTestId?: string;
+  cancelTestId?: string;
+  confirmTestId?: string;
+  look?: AppDialogLook;
+}
+
+/** The background of a button drawn on one of the dialog button images. */
+export function dialogButtonImage(image: string): CSSProperties {
+  return { background: `url("${imageUrl(image)}") center / 100% 100% no-repeat` };
 }
 
 const ICON = 72;
 
+function imageButton(image: string): CSSProperties {
+  return {
+    flex: 1,
+    height: h(42),
+    ...dialogButtonImage(image),
+    color: image === 'yes_btn.png' ? '#FFFFFF' : '#666666',
+    fontSize: sp(16),
+    fontWeight: 600,
+  };
+}
+
+/** The usual look: a light card 300 wide, the buttons on "no_btn.png" and "yes_btn.png". */
+export const STANDARD_DIALOG_LOOK: AppDialogLook = {
+  box: { width: w(300), paddingTop: w(ICON / 2) },
+  icon: { width: w(ICON), height: w(ICON) },
+  card: {
+    background: '#F5F6FA',
+    borderRadius: r(16),
+    padding: `${w(ICON / 2 + 8)} ${w(20)} ${h(18)}`,
+    color: '#333333',
+    textAlign: 'center',
+  },
+  title: { fontWeight: 700, fontSize: sp(18), marginBottom: h(10) },
+  body: { fontSize: sp(14), lineHeight: 1.5, color: '#555555' },
+  buttons: { display: 'flex', gap: w(16), marginTop: h(18) },
+  cancel: imageButton('no_btn.png'),
+  confirm: imageButton('yes_btn.png'),
+};
+
+const buttonBase: CSSProperties = { border: 'none', padding: 0, cursor: 'pointer' };
+
+const iconBase: CSSProperties = { position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', zIndex: 1 };
+
 export function AppDialogButton({ image, text, onClick, testId }: { image: string; text: string; onClick?: () => void; testId?: string }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      data-testid={testId}
-      style={{
-        flex: 1,
-        height: h(42),
-        border: 'none',
-        padding: 0,
-        background: `url("${imageUrl(image)}") center / 100% 100% no-repeat`,
-        color: image === 'yes_btn.png' ? '#FFFFFF' : '#666666',
-        fontSize: sp(16),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" onClick={onClick} data-testid={testId} style={{ ...buttonBase, ...imageButton(image) }}>
       {text}
     </button>
   );
 }
 
-export function AppDialog({ icon, title, children, cancelText = '取消', confirmText = '确认', onCancel, onConfirm, testId }: AppDialogProps) {
+export function AppDialog({
+  icon,
+  title,
+  children,
+  cancelText = '取消',
+  confirmText = '确认',
+  onCancel,
+  onConfirm,
+  testId,
+  bodyTestId,
+  cancelTestId = 'dialog-cancel',
+  confirmTestId = 'dialog-confirm',
+  look = STANDARD_DIALOG_LOOK,
+}: AppDialogProps) {
   return (
-    <div data-testid={testId} style={{ position: 'relative', width: w(300), paddingTop: w(ICON / 2) }}>
-      <img
-        src={imageUrl(icon)}
-        alt=""
-        draggable={false}
-        style={{ position: 'absolute', top: 0, left: '50%', transform: 'translateX(-50%)', width: w(ICON), height: w(ICON), zIndex: 1 }}
-      />
-      <div
-        style={{
-          background: '#F5F6FA',
-          borderRadius: r(16),
-          padding: `${w(ICON / 2 + 8)} ${w(20)} ${h(18)}`,
-          color: '#333333',
-          textAlign: 'center',
-        }}
-      >
-        <div style={{ fontWeight: 700, fontSize: sp(18), marginBottom: h(10) }}>{title}</div>
-        <div style={{ fontSize: sp(14), lineHeight: 1.5, color: '#555555' }}>{children}</div>
-        <div style={{ display: 'flex', gap: w(16), marginTop: h(18) }}>
-          <AppDialogButton image="no_btn.png" text={cancelText} onClick={onCancel} testId="dialog-cancel" />
-          <AppDialogButton image="yes_btn.png" text={confirmText} onClick={onConfirm} testId="dialog-confirm" />
+    <div data-testid={testId} style={{ position: 'relative', ...look.box }}>
+      {icon !== undefined && <img src={imageUrl(icon)} alt="" draggable={false} style={{ ...iconBase, ...look.icon }} />}
+      <div style={look.card}>
+        <div style={look.title}>{title}</div>
+        <div data-testid={bodyTestId} style={look.body}>
+          {children}
+        </div>
+        <div style={look.buttons}>
+          <button type="button" onClick={onCancel} data-testid={cancelTestId} style={{ ...buttonBase, ...look.cancel }}>
+            {cancelText}
+          </button>
+          <button type="button" onClick={onConfirm} data-testid={confirmTestId} style={{ ...buttonBase, ...look.confirm }}>
+            {confirmText}
+          </button>
         </div>
       </div>
     </div>
