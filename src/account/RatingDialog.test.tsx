@@ -1,25 +1,16 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { catchUncaught } from '../test/capture';
+import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { AppNavigator, appNavigatorKey } from '../ui/navigator';
-import { NavigatorView } from '../ui/NavigatorView';
+import type { AppNavigator } from '../ui/navigator';
 import { showRatingDialog } from './RatingDialog';
 
 const tp = testPlatform();
 let nav: AppNavigator;
 let view: RenderResult;
 let uncaught: unknown[];
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-const advance = (ms: number) =>
-  act(async () => {
-    await settle();
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
 
 /** Opens the dialog; `closed()` tells whether its promise has resolved. */
 async function open(): Promise<() => boolean> {
@@ -36,16 +27,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   tp.appMarket.opened.length = 0;
   tp.appMarket.failNext = null;
-  nav = new AppNavigator(<div data-testid="page" />);
-  appNavigatorKey.current = nav;
-  view = render(<NavigatorView navigator={nav} />);
-  uncaught = [];
-  setUncaughtErrorHandler((e) => void uncaught.push(e));
+  ({ nav, view } = mountNavigator(<div data-testid="page" />));
+  uncaught = catchUncaught();
 });
 
 afterEach(() => {
-  cleanup();
-  appNavigatorKey.current = null;
+  unmountNavigator();
   setUncaughtErrorHandler(null);
   vi.useRealTimers();
 });

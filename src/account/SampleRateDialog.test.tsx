@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { openSampleRateDialogFromMic, showSampleRateDialog } from './SampleRateDialog';
-import { AppNavigator, appNavigatorKey } from '../ui/navigator';
-import { NavigatorView } from '../ui/NavigatorView';
-import { resetStoreForTests, type TarveloStore } from '../store/store';
-import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
+import type { AppNavigator } from '../ui/navigator';
+import type { TarveloStore } from '../store/store';
+import { preferenceStore } from '../store/prefs';
 import { resetMicLoopForTests } from '../mic/micLoop';
+import { mountNavigator, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
+import { freshPreferencesAndStore } from '../test/state';
 
 const p = testPlatform();
 let s: TarveloStore;
@@ -14,24 +15,18 @@ let nav: AppNavigator;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetPreferencesForTests();
-  p.prefs.data.clear();
-  await openPreferenceStore();
-  s = resetStoreForTests();
+  s = await freshPreferencesAndStore();
   resetMicLoopForTests();
   p.host.clearCalls();
   p.host.acceptAll('UMeng', 'ad_bridge', 'pcm_stream:methods', 'attribution');
   p.host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31 });
   p.permissions.reset();
-  nav = new AppNavigator(<div>home</div>);
-  appNavigatorKey.current = nav;
-  render(<NavigatorView navigator={nav} />);
+  ({ nav } = mountNavigator(<div>home</div>));
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  cleanup();
-  appNavigatorKey.current = null;
+  unmountNavigator();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,11 +1,13 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permissions';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
-import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
+import { preferenceStore } from '../store/prefs';
+import { catchUncaught } from '../test/capture';
+import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { AppNavigator, appNavigatorKey } from '../ui/navigator';
-import { NavigatorView } from '../ui/NavigatorView';
+import { freshPreferences } from '../test/state';
+import type { AppNavigator } from '../ui/navigator';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import {
   MIC_PERMISSION_TEXTS,
@@ -24,18 +26,6 @@ let nav: AppNavigator;
 let view: RenderResult;
 let uncaught: unknown[];
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
-/** Lets transitions run and promises settle, inside act. */
-const advance = (ms: number) =>
-  act(async () => {
-    await settle();
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
-
 const byTestId = (id: string) => view.queryByTestId(id);
 const click = (id: string) =>
   act(async () => {
@@ -50,20 +40,14 @@ const openDialogs = () =>
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetPreferencesForTests();
-  p.prefs.data.clear();
-  await openPreferenceStore();
+  await freshPreferences();
   permissions.reset();
-  nav = new AppNavigator(<div data-testid="page" />);
-  appNavigatorKey.current = nav;
-  view = render(<NavigatorView navigator={nav} />);
-  uncaught = [];
-  setUncaughtErrorHandler((e) => void uncaught.push(e));
+  ({ nav, view } = mountNavigator(<div data-testid="page" />));
+  uncaught = catchUncaught();
 });
 
 afterEach(() => {
-  cleanup();
-  appNavigatorKey.current = null;
+  unmountNavigator();
   setUncaughtErrorHandler(null);
   vi.useRealTimers();
   vi.restoreAllMocks();

@@ -1,32 +1,24 @@
 import { reaction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiServer } from '../../server/apiServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPaths } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
 import { preferenceStore } from '../store/prefs';
 import { sharedUserInfo } from '../store/records';
 import { tarveloStore } from '../store/store';
-import { freshApp, keptStorage, requestsTo, startNetServer, type NetHarness } from '../test/netHarness';
+import { captureConsoleLog } from '../test/capture';
+import { freshApp, keptStorage, requestsTo } from '../test/netHarness';
+import { netSuite } from '../test/netSuite';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { clearUserInfo, loadStoredUserInfo } from './storedLogin';
 import { saveUserInfoAtRest, userInfoSaved } from './tokenAtRest';
 import { RELOGIN_TOAST, onUserInfoRefreshed, resumeUserRefresh, startupUserRefresh, userRefreshHooks } from './userRefresh';
 
-let server: ApiServer;
-let app: NetHarness;
+const net = netSuite();
 let sheets: number;
 let toasts: string[];
 let logs: string[];
 
-beforeAll(async () => {
-  server = await startNetServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  app = await freshApp(server);
+beforeEach(() => {
   sheets = 0;
   userRefreshHooks.showLoginSheet = () => void sheets++;
   toasts = [];
@@ -34,8 +26,7 @@ beforeEach(async () => {
     toasts.push(text);
     return { close: () => {} } as ReturnType<typeof ToastOverlay.show>;
   });
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLog();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -48,7 +39,7 @@ async function settle(): Promise<void> {
 
 /** A stored log-in with a token the stand-in accepts. */
 async function storeLogin(token = 'tok-' + Math.random().toString(36).slice(2)): Promise<string> {
-  server.addToken(token, '小红');
+  net.server.addToken(token, '小红');
   const u = sharedUserInfo();
   u.loginType = 3;
   u.nickName = 'old name';
@@ -60,17 +51,17 @@ async function storeLogin(token = 'tok-' + Math.random().toString(36).slice(2)):
 
 describe('start-up refresh', () => {
   it('asks nothing on a first start and stays signed out without a login sheet', async () => {
-    const before = server.requests.length;
+    const before = net.server.requests.length;
     startupUserRefresh();
     await settle();
-    expect(server.requests.length).toBe(before);
+    expect(net.server.requests.length).toBe(before);
     expect({ ...tarveloStore().userInfo }).toEqual({ loginType: 0, head_icon: '', nickName: '', token: '' });
     expect([tarveloStore().loginState, sheets, toasts]).toEqual([false, 0, []]);
   });
 
   it('restores a phone log-in after a restart and takes the server\'s nickname', async () => {
     const token = await storeLogin();
-    const restarted = await freshApp(server, keptStorage(app));
+    const restarted = await freshApp(net.server, keptStorage(net.app));
     expect(restarted.platform.prefs.data.get('userInfo')).not.toContain(token);
     startupUserRefresh();
     expect(netGlobals.authToken).toBe('Bearer ' + token);
@@ -82,7 +73,7 @@ describe('start-up refresh', () => {
 
   it('signs out in memory, keeps the stored record and opens the login sheet on a 401', async () => {
     const token = await storeLogin();
-    server.revokeToken(token);
+    net.server.revokeToken(token);
     const stored = preferenceStore().getString('userInfo');
     startupUserRefresh();
     await settle();
@@ -111,27 +102,27 @@ describe('resume refresh', () => {
     netGlobals.authToken = 'Bearer ' + token;
     resumeUserRefresh();
     await settle();
-    expect(requestsTo(server, apiPaths.getUserInfo).at(-1)?.headers.authorization).toBe('Bearer ' + token);
+    expect(requestsTo(net.server, apiPaths.getUserInfo).at(-1)?.headers.authorization).toBe('Bearer ' + token);
     expect(tarveloStore().loginState).toBe(true);
   });
 
   it('asks no more after the server rejected the token', async () => {
     const token = await storeLogin();
-    server.revokeToken(token);
+    net.server.revokeToken(token);
     startupUserRefresh();
     await settle();
-    const asked = requestsTo(server, apiPaths.getUserInfo).length;
+    const asked = requestsTo(net.server, apiPaths.getUserInfo).length;
     resumeUserRefresh();
     resumeUserRefresh();
     await settle();
-    expect(requestsTo(server, apiPaths.getUserInfo).length).toBe(asked);
+    expect(requestsTo(net.server, apiPaths.getUserInfo).length).toBe(asked);
     expect(sheets).toBe(1);
   });
 
   it('shows no login sheet for an answer that arrives after the user logged out', async () => {
     const token = await storeLogin();
     netGlobals.authToken = 'Bearer ' + token;
-    server.revokeToken(token);
+    net.server.revokeToken(token);
     resumeUserRefresh();
     netGlobals.authToken = ''; // logout while the request is out
     clearUserInfo();

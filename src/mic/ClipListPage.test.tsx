@@ -1,13 +1,14 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
-import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
+import { preferenceStore } from '../store/prefs';
 import { clipFromJson, type ClipRecord } from '../store/records';
-import { resetStoreForTests, type TarveloStore } from '../store/store';
+import type { TarveloStore } from '../store/store';
+import { captureConsoleLog, catchUncaught } from '../test/capture';
+import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { AppNavigator, appNavigatorKey } from '../ui/navigator';
-import { NavigatorView } from '../ui/NavigatorView';
+import { freshPreferencesAndStore } from '../test/state';
+import type { AppNavigator } from '../ui/navigator';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { ClipListPage } from './ClipListPage';
 import type { ClipFolderName } from './clipListActions';
@@ -24,15 +25,6 @@ let uncaught: unknown[];
 const REC = '/support/recordAudio';
 const RECV = '/support/receiveRecord';
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-const advance = (ms: number) =>
-  act(async () => {
-    await settle();
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
 const tap = async (id: string) => {
   await act(async () => {
     fireEvent.click(view.getByTestId(id));
@@ -57,10 +49,7 @@ async function writeClips(list: ClipRecord[]): Promise<void> {
 
 /** The record page under the clip list page, which shows `list` of `folder`. */
 async function open(list: ClipRecord[], folder: ClipFolderName = 'recordAudio', title = '语音列表', strict = false): Promise<void> {
-  nav = new AppNavigator(<div data-testid="opener" />);
-  appNavigatorKey.current = nav;
-  const tree = <NavigatorView navigator={nav} />;
-  view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  ({ nav, view } = mountNavigator(<div data-testid="opener" />, { strict }));
   await act(async () => {
     void nav.push(<ClipListPage title={title} list={list} folder={folder} />);
     await settle();
@@ -74,25 +63,19 @@ beforeEach(async () => {
   tp.clipPlayer.reset();
   tp.systemUi.log.length = 0;
   host.clearCalls();
-  tp.prefs.data.clear();
-  resetPreferencesForTests();
-  await openPreferenceStore();
-  s = resetStoreForTests();
+  s = await freshPreferencesAndStore();
   host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
   toasts = [];
   vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
     toasts.push(t);
     return { close() {}, isShowing: true };
   });
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  uncaught = [];
-  setUncaughtErrorHandler((e) => void uncaught.push(e));
+  logs = captureConsoleLog();
+  uncaught = catchUncaught();
 });
 
 afterEach(() => {
-  cleanup();
-  appNavigatorKey.current = null;
+  unmountNavigator();
   setUncaughtErrorHandler(null);
   vi.restoreAllMocks();
   vi.useRealTimers();

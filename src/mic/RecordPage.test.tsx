@@ -1,16 +1,16 @@
-import { act, cleanup, fireEvent, render, type RenderResult } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridge } from '../ads/adBridge';
 import { attributionState } from '../ads/attribution';
 import { AdUnitIds } from '../ads/adUnitIds';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
-import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
+import { preferenceStore } from '../store/prefs';
 import type { ClipRecord } from '../store/records';
-import { resetStoreForTests, type TarveloStore } from '../store/store';
+import type { TarveloStore } from '../store/store';
+import { catchUncaught } from '../test/capture';
+import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { AppNavigator, appNavigatorKey } from '../ui/navigator';
-import { NavigatorView } from '../ui/NavigatorView';
+import { freshPreferencesAndStore } from '../test/state';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { RecordPage } from './RecordPage';
 import {
@@ -25,21 +25,11 @@ import {
 const tp = testPlatform();
 const { host } = tp;
 let s: TarveloStore;
-let nav: AppNavigator;
 let view: RenderResult;
 let uncaught: unknown[];
 let banners: string[][];
 let interstitials: Array<[string, string, number]>;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-const advance = (ms: number) =>
-  act(async () => {
-    await settle();
-    await vi.advanceTimersByTimeAsync(ms);
-    await settle();
-  });
 const tap = (id: string) =>
   act(async () => {
     fireEvent.click(view.getByTestId(id));
@@ -62,10 +52,7 @@ function clip(n: number): ClipRecord {
 }
 
 function mount(strict = false): void {
-  nav = new AppNavigator(<RecordPage />);
-  appNavigatorKey.current = nav;
-  const tree = <NavigatorView navigator={nav} />;
-  view = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+  ({ view } = mountNavigator(<RecordPage />, { strict }));
 }
 
 async function mountWith(list: ClipRecord[]): Promise<void> {
@@ -84,10 +71,7 @@ beforeEach(async () => {
   tp.permissions.reset();
   tp.permissions.set('microphone', 'granted');
   host.clearCalls();
-  tp.prefs.data.clear();
-  resetPreferencesForTests();
-  await openPreferenceStore();
-  s = resetStoreForTests();
+  s = await freshPreferencesAndStore();
   resetRecordPageForTests();
   host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
   host.acceptAll('attribution');
@@ -103,13 +87,11 @@ beforeEach(async () => {
   });
   vi.spyOn(ToastOverlay, 'show').mockImplementation(() => ({ close() {}, isShowing: true }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  uncaught = [];
-  setUncaughtErrorHandler((e) => void uncaught.push(e));
+  uncaught = catchUncaught();
 });
 
 afterEach(() => {
-  cleanup();
-  appNavigatorKey.current = null;
+  unmountNavigator();
   attributionState.initialised = false;
   setUncaughtErrorHandler(null);
   vi.restoreAllMocks();

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiServer } from '../../server/apiServer';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userInfoSaved } from '../account/tokenAtRest';
 import { filesFacility, MemoryFileStore } from '../platform/files';
 import { preferenceStore } from '../store/prefs';
 import { sharedUserInfo } from '../store/records';
 import { tarveloStore } from '../store/store';
-import { freshApp, lastRequestTo, startNetServer, type NetHarness } from '../test/netHarness';
+import { captureConsoleLog } from '../test/capture';
+import { lastRequestTo } from '../test/netHarness';
+import { netSuite } from '../test/netSuite';
 import {
   apiUi,
   requestAuthLogin,
@@ -22,24 +23,14 @@ import { apiPaths } from './endpoints';
 import { netGlobals } from './globals';
 import { listPlaceInfo, resetLocalDatabaseForTests } from './loginTable';
 
-let server: ApiServer;
-let app: NetHarness;
+const net = netSuite();
 let logs: string[];
 let loading: { shown: number; closed: number };
 
-beforeAll(async () => {
-  server = await startNetServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  app = await freshApp(server);
+beforeEach(() => {
   resetLocalDatabaseForTests();
   netGlobals.authToken = '';
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  logs = captureConsoleLog();
   loading = { shown: 0, closed: 0 };
   apiUi.showLoading = () => {
     loading.shown++;
@@ -52,7 +43,7 @@ afterEach(() => {
 
 async function sendCode(phone: string): Promise<string> {
   expect(await requestSmsCode(phone)).toMatchObject({ code: 200 });
-  return server.smsCodeFor(phone) as string;
+  return net.server.smsCodeFor(phone) as string;
 }
 
 describe('phone log-in', () => {
@@ -77,7 +68,7 @@ describe('phone log-in', () => {
     expect(Object.keys(stored)).toEqual(['loginType', 'head_icon', 'nickName', 'token']);
     expect(stored.loginType).toBe(3);
     expect(stored.token).not.toContain(token);
-    expect(JSON.stringify(app.platform.prefs.data.get('userInfo'))).not.toContain(token);
+    expect(JSON.stringify(net.app.platform.prefs.data.get('userInfo'))).not.toContain(token);
     const appLogs = logs.filter((l) => !l.startsWith('[api stand-in]'));
     expect(appLogs.some((l) => l.includes(token) || l.includes(code))).toBe(false);
   });
@@ -93,13 +84,13 @@ describe('phone log-in', () => {
   });
 
   it('closes the loading indicator also when no reply comes', async () => {
-    server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: 'not json' });
+    net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: 'not json' });
     await expect(requestPhoneLogin('13912340003', '123456')).rejects.toThrow(/not JSON/);
     expect(loading).toEqual({ shown: 1, closed: 1 });
   });
 
   it('writes nothing when a code-200 reply has no text token', async () => {
-    server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: '{"code":200,"msg":"ok","token":5}' });
+    net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: '{"code":200,"msg":"ok","token":5}' });
     await expect(requestPhoneLogin('13912340004', '123456')).rejects.toThrow(/token/);
     expect([netGlobals.authToken, sharedUserInfo().token, tarveloStore().loginState]).toEqual(['', '', false]);
   });
@@ -112,7 +103,7 @@ describe('WeChat and QQ log-in', () => {
   ] as const)('authType %i sends authModeType alike and writes one %s row', async (authType, data, label) => {
     const reply = await requestAuthLogin(authType, data);
     expect(reply.code).toBe(200);
-    expect(JSON.parse(lastRequestTo(server, apiPaths.authLogin).body.toString('utf8'))).toEqual({
+    expect(JSON.parse(lastRequestTo(net.server, apiPaths.authLogin).body.toString('utf8'))).toEqual({
       authType,
       data,
       authModeType: authType,
@@ -123,7 +114,7 @@ describe('WeChat and QQ log-in', () => {
   });
 
   it('takes only the number 200 as success', async () => {
-    server.scriptReply('/baseapi' + apiPaths.authLogin, { body: '{"code":"200","token":"t"}' });
+    net.server.scriptReply('/baseapi' + apiPaths.authLogin, { body: '{"code":"200","token":"t"}' });
     await requestAuthLogin(2, '{}');
     expect(netGlobals.authToken).toBe('');
     expect(await listPlaceInfo()).toEqual([]);
@@ -145,9 +136,9 @@ describe('signed-in calls', () => {
 
   it('answers null for a reply without data and fails for data that is not a map', async () => {
     await signIn();
-    server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"msg":""}' });
+    net.server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"msg":""}' });
     expect(await requestUserInfo()).toBeNull();
-    server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"data":"x"}' });
+    net.server.scriptReply('/baseapi' + apiPaths.getUserInfo, { body: '{"code":200,"data":"x"}' });
     await expect(requestUserInfo()).rejects.toThrow(/not a map/);
   });
 
@@ -167,7 +158,7 @@ describe('signed-in calls', () => {
     await files.writeBytes('/cache/pick.v2/pic.png', bytes);
     const reply = await requestAvatarUpload('/cache/pick.v2/pic.png');
     expect(reply.imgUrl).toMatch(/\.png$/);
-    const wire = lastRequestTo(server, apiPaths.avatar).body.toString('latin1');
+    const wire = lastRequestTo(net.server, apiPaths.avatar).body.toString('latin1');
     expect(wire).toContain('name="avatarfile"; filename=".png"');
     expect(wire).toContain('Content-Type: application/octet-stream');
     expect(new Uint8Array(await (await fetch(reply.imgUrl as string)).arrayBuffer())).toEqual(bytes);
@@ -183,16 +174,16 @@ describe('signed-in calls', () => {
 describe('open calls', () => {
   it('posts page 1 of 1000 rows of business type 15 and a game id', async () => {
     const list = await requestGameList();
-    expect(lastRequestTo(server, apiPaths.gameList).body.toString('utf8')).toBe('{"pageNum":1,"pageSize":1000,"businessType":15}');
+    expect(lastRequestTo(net.server, apiPaths.gameList).body.toString('utf8')).toBe('{"pageNum":1,"pageSize":1000,"businessType":15}');
     const id = (list.rows as { gameGameId: string }[])[0].gameGameId;
     expect(await requestGamePlay(id)).toMatchObject({ code: 200, data: { gameUrl: expect.any(String) } });
-    expect(JSON.parse(lastRequestTo(server, apiPaths.gamePlay).body.toString('utf8'))).toEqual({ gameGameId: id });
+    expect(JSON.parse(lastRequestTo(net.server, apiPaths.gamePlay).body.toString('utf8'))).toEqual({ gameGameId: id });
   });
 
   it('sends the feedback map unchanged', async () => {
     const report = { projectName: 'tarvelo', appPkg: 'com.tarvelo.micspeaker', tagType: '1', content: '很好用', email: '' };
     expect(await requestFeedbackReport(report)).toMatchObject({ code: 200 });
-    expect(JSON.parse(lastRequestTo(server, apiPaths.reportFeedbackRecord).body.toString('utf8'))).toEqual(report);
+    expect(JSON.parse(lastRequestTo(net.server, apiPaths.reportFeedbackRecord).body.toString('utf8'))).toEqual(report);
   });
 
   it('logs "发起请求" first in exactly the six calls that announce themselves', async () => {

@@ -4,6 +4,7 @@ import type { ClipRecord } from './records';
 import { parseWholeSeconds } from './clipPlayback';
 import { testPlatform, type TestPlatform } from '../test/platform';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { captureConsoleLog, catchUncaught } from '../test/capture';
 
 let s: TarveloStore;
 let tp: TestPlatform;
@@ -30,12 +31,8 @@ beforeEach(() => {
   tp = testPlatform();
   tp.clipPlayer.reset();
   s = resetStoreForTests();
-  uncaught = [];
-  setUncaughtErrorHandler((e) => uncaught.push(e));
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(' '));
-  });
+  uncaught = catchUncaught();
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {

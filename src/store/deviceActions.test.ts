@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetStoreForTests, type TarveloStore } from './store';
 import { testPlatform } from '../test/platform';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { captureConsoleLog, catchUncaught } from '../test/capture';
 import { PlatformHost } from '../platform/channel';
 import { registerSimVolume } from '../host/sim/volume';
 
@@ -15,12 +16,8 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 beforeEach(() => {
   testPlatform().host.clearCalls();
   s = resetStoreForTests();
-  uncaught = [];
-  setUncaughtErrorHandler((e) => uncaught.push(e));
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-    logs.push(a.map(String).join(' '));
-  });
+  uncaught = catchUncaught();
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {

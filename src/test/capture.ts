@@ -1,0 +1,19 @@
+// What a test collects from the app: errors that reach the uncaught handler and
+// the console's log lines. Tests undo both after each case
+// (`setUncaughtErrorHandler(null)`, `vi.restoreAllMocks()`).
+import { vi } from 'vitest';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
+
+/** Routes the app's uncaught errors into the returned list. */
+export function catchUncaught(): unknown[] {
+  const caught: unknown[] = [];
+  setUncaughtErrorHandler((e) => void caught.push(e));
+  return caught;
+}
+
+/** Silences console.log and gathers its lines (arguments joined by spaces) into the returned list. */
+export function captureConsoleLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+  return lines;
+}

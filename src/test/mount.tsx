@@ -1,0 +1,44 @@
+// Pages and dialogs in unit tests: an app navigator mounted in its view as the
+// app's own, and the waits that let its transitions and the promises behind
+// them run under fake timers.
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { vi } from 'vitest';
+import { AppNavigator, appNavigatorKey } from '../ui/navigator';
+import { NavigatorView } from '../ui/NavigatorView';
+
+export interface MountedNavigator {
+  nav: AppNavigator;
+  view: RenderResult;
+  /** Unmounts what the test rendered and forgets the app's navigator. */
+  cleanup: () => void;
+}
+
+/** Unmounts everything the test rendered and forgets the app's navigator; safe when nothing was mounted. */
+export function unmountNavigator(): void {
+  cleanup();
+  appNavigatorKey.current = null;
+}
+
+/** A navigator on `firstPage`, made the app's navigator and rendered (in StrictMode with `strict`). */
+export function mountNavigator(firstPage: ReactNode, options: { strict?: boolean } = {}): MountedNavigator {
+  const nav = new AppNavigator(firstPage);
+  appNavigatorKey.current = nav;
+  const tree = <NavigatorView navigator={nav} />;
+  const view = render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  return { nav, view, cleanup: unmountNavigator };
+}
+
+/** Lets chains of resolved promises run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** Inside act: promises settle, the fake clock moves on by `ms`, promises settle again. */
+export function advance(ms: number): Promise<void> {
+  return act(async () => {
+    await settle();
+    await vi.advanceTimersByTimeAsync(ms);
+    await settle();
+  });
+}
