@@ -20,6 +20,7 @@ export const EXPLANATION_DIALOG_TITLE = '开启权限说明';
 /** The curve of the banner's slide and the denied dialog's scale. */
 const STANDARD_CURVE = cubic(0.4, 0.0, 0.2, 1.0);
 
+/** What the permission dialogs' buttons add to the shell's borderless ones: the label centred in the page's font. */
 const plainButton: CSSProperties = {
   margin: 0,
   fontFamily: 'inherit',
