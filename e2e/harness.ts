@@ -1,8 +1,8 @@
 // Browser-test helpers: find Chromium, launch it with a fake microphone, and
 // open the served app in a phone-sized page.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
@@ -128,4 +128,19 @@ export function appUrl(path = '/'): string {
 
 export function apiUrl(): string {
   return inject('apiUrl');
+}
+
+/**
+ * A screenshot for docs/, written when TARVELO_SCREENSHOTS is set (`npm run
+ * screenshots`); an ordinary run takes it too, so the page is drawn the same
+ * way, but leaves the tree untouched.
+ */
+export async function docsScreenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.TARVELO_SCREENSHOTS) {
+    await page.screenshot();
+    return;
+  }
+  const dir = resolve(import.meta.dirname, '..', 'docs');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: join(dir, name) });
 }

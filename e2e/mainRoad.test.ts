@@ -1,15 +1,14 @@
 // The whole road in Chromium: first launch -> consent -> splash -> main page ->
 // mic switch -> the fake microphone lights the level meter; back twice within
-// 2 s leaves the app. The mic page's screenshot goes to docs/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// 2 s leaves the app. The mic page's screenshot goes to docs/ with `npm run screenshots`.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 import { wavFile } from './wav';
 
-const docs = resolve(import.meta.dirname, '..', 'docs');
 let launched: LaunchedBrowser;
 let workDir: string;
 
@@ -19,7 +18,6 @@ beforeAll(async () => {
   // A voice-like signal: two tones with a slow swell, loud enough to light the meter.
   writeFileSync(mic, wavFile((t) => (0.3 + 0.2 * Math.sin(2 * Math.PI * 2 * t)) * (Math.sin(2 * Math.PI * 300 * t) + 0.6 * Math.sin(2 * Math.PI * 1200 * t)), 48000, 4));
   launched = await launchBrowser({ fakeAudioFile: mic });
-  mkdirSync(docs, { recursive: true });
 });
 
 afterAll(async () => {
@@ -76,7 +74,7 @@ describe('the road to the live mic', () => {
     await page.locator('[data-sim-ad="banner"]').waitFor({ state: 'detached', timeout: 8_000 }).catch(() => {});
     await closeAds(page);
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(docs, 'mic-page.png') });
+    await docsScreenshot(page, 'mic-page.png');
 
     await page.getByTestId('mic-switch').click();
     await expect.poll(async () => (await bottomRowAlphas(page)).every((a) => a < 128), { timeout: 5_000 }).toBe(true);

@@ -2,16 +2,15 @@
 // the consent dialog and the splash page to "循环扩音", record 3 s, save, see
 // 语音1 in the panel and the clip list, play it, rename it, reload the app and
 // find it again, delete it. Screenshots of the record page and the clip list
-// go to docs/.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// go to docs/ with `npm run screenshots`.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 import { toneWav } from './wav';
 
-const docs = resolve(import.meta.dirname, '..', 'docs');
 let launched: LaunchedBrowser;
 let workDir: string;
 
@@ -20,7 +19,6 @@ beforeAll(async () => {
   const wav = join(workDir, 'mic.wav');
   writeFileSync(wav, toneWav(48000, 5, 440, 0.3));
   launched = await launchBrowser({ fakeAudioFile: wav });
-  mkdirSync(docs, { recursive: true });
 });
 
 afterAll(async () => {
@@ -152,11 +150,11 @@ describe('record page', () => {
     await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
     await expect(marqueeText(page, 'clip-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(docs, 'clip-list.png') });
+    await docsScreenshot(page, 'clip-list.png');
     await tap(page, 'clip-list-back');
     await page.getByTestId('clip-list-page').waitFor({ state: 'detached' });
     await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
-    await page.screenshot({ path: join(docs, 'record-page.png') });
+    await docsScreenshot(page, 'record-page.png');
 
     // A new start of the app finds it again.
     await openRecordTab(page, url, false);

@@ -1,18 +1,15 @@
 // The road into the app in Chromium: first launch -> consent dialog -> agree ->
 // splash page with the simulated ad -> main page; a second launch goes straight
-// to the splash page. Screenshots of the start gate and the splash page go to docs/.
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// to the splash page. Screenshots of the start gate and the splash page go to docs/
+// with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 
-const docs = resolve(import.meta.dirname, '..', 'docs');
 let launched: LaunchedBrowser;
 
 beforeAll(async () => {
   launched = await launchBrowser();
-  mkdirSync(docs, { recursive: true });
 });
 
 afterAll(async () => {
@@ -47,7 +44,7 @@ describe('start gate and splash page', () => {
     await dialog.waitFor({ timeout: 20_000 });
     await expect(dialog.getByText('欢迎使用麦克风扩音器').isVisible()).resolves.toBe(true);
     await page.waitForTimeout(600); // the dialog's fade-in
-    await page.screenshot({ path: join(docs, 'start-gate.png') });
+    await docsScreenshot(page, 'start-gate.png');
 
     // Nothing of the dialog overlaps: the terms end above the agree button.
     const layout = await page.evaluate(() => {
@@ -122,7 +119,7 @@ describe('start gate and splash page', () => {
     const launchImage = second.locator('[data-page="SplashPage"][data-splash="launch"]');
     for (let i = 0; i < 60 && !(await launchImage.count()); i++) await second.clock.runFor(100);
     await expect(launchImage.count()).resolves.toBe(1);
-    await second.screenshot({ path: join(docs, 'splash.png') });
+    await docsScreenshot(second, 'splash.png');
     const imageBox = await launchImage.locator('img').boundingBox();
     expect(imageBox).toMatchObject({ width: 240, height: 240 });
 
