@@ -2,7 +2,7 @@
 // live loop's sizes (20 ms of 16-bit mono at 8000, 22050, 32000, 44100 Hz).
 import FFT from 'fft.js';
 import { BAND_COUNT, BAND_WIDTH_FACTOR, BandAnalyzer, FftPlan, SIXTEEN_BAND_CENTRES, nextPowerOfTwo } from '../src/mic/bandAnalyzer';
-import { formatMicros, measure, printTable } from './timing';
+import { formatMicros, measure, printTable, CHUNK_SIZES } from './timing';
 
 /** The same steps as BandAnalyzer, with fft.js's radix-4 real transform. */
 class FftJsAnalyzer {
@@ -69,12 +69,7 @@ function voiceChunk(bytes: number, rate: number, seed: number): Uint8Array {
   return out;
 }
 
-const SIZES = [
-  { bytes: 320, rate: 8000 },
-  { bytes: 882, rate: 22050 },
-  { bytes: 1280, rate: 32000 },
-  { bytes: 1764, rate: 44100 },
-];
+const SIZES = CHUNK_SIZES;
 
 export async function run(): Promise<void> {
   console.log('Band analyzer, microseconds per chunk (median of rounds); ratio = ours / fft.js (below 1: ours faster)');

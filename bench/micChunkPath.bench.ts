@@ -10,7 +10,7 @@ import { StreamController } from '../src/platform/stream';
 import { openPreferenceStore } from '../src/store/prefs';
 import { tarveloStore, type BandLevels } from '../src/store/store';
 import { MicLoop } from '../src/mic/micLoop';
-import { printTable } from './timing';
+import { printTable, CHUNK_SIZES } from './timing';
 
 const BATCH = 500;
 const ROUNDS = 9;
@@ -45,12 +45,7 @@ async function chunksPerSecond(run: (i: number) => void): Promise<number> {
   return rates[rates.length >> 1];
 }
 
-const SIZES = [
-  { bytes: 320, rate: 8000 },
-  { bytes: 882, rate: 22050 },
-  { bytes: 1280, rate: 32000 },
-  { bytes: 1764, rate: 44100 },
-];
+const SIZES = CHUNK_SIZES;
 
 export async function run(): Promise<void> {
   let written = 0;

@@ -58,3 +58,11 @@ export function printTable(header: string[], rows: string[][]): void {
   console.log(line(header));
   for (const r of rows) console.log(line(r));
 }
+
+/** The live loop's chunk of about 20 ms at each of the app's sample rates. */
+export const CHUNK_SIZES = [
+  { bytes: 320, rate: 8000 },
+  { bytes: 882, rate: 22050 },
+  { bytes: 1280, rate: 32000 },
+  { bytes: 1764, rate: 44100 },
+] as const;
