@@ -1,7 +1,7 @@
 // The SQL database of the web host: sql.js, each file kept in the
 // origin-private file system in the simulated phone's databases folder and
 // written there after every write.
-import initSqlJs, { type SqlJsStatic } from 'sql.js';
+import type { SqlJsStatic } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { SqlJsDatabases, type SqlFileStore } from './sqlJsDatabase';
 
@@ -9,7 +9,8 @@ let sqlJs: Promise<SqlJsStatic> | null = null;
 
 function loadSqlJs(): Promise<SqlJsStatic> {
   if (!sqlJs) {
-    sqlJs = initSqlJs({ locateFile: () => wasmUrl });
+    // Loaded when the database is first opened: the first screen does not wait for it.
+    sqlJs = import('sql.js').then((m) => m.default({ locateFile: () => wasmUrl }));
     sqlJs.catch(() => (sqlJs = null));
   }
   return sqlJs;
