@@ -57,7 +57,7 @@ describe('encryptRsaChunks', () => {
   it('uses the built-in key of the build settings', async () => {
     setRsaPublicKeyPemForTests(null);
     try {
-      const key = parsePublicKeyPem(settings.rsaPublicKeyPem);
+      const key = await parsePublicKeyPem(settings.rsaPublicKeyPem);
       expect(key.n.bitLength()).toBe(1024);
       expect(await encryptRsaChunks(ascii(16))).toHaveLength(172);
     } finally {
@@ -67,16 +67,16 @@ describe('encryptRsaChunks', () => {
 });
 
 describe('parsePublicKeyPem', () => {
-  it('reads CR LF, CR and blank lines the same as LF', () => {
-    const n = parsePublicKeyPem(publicPem).n.toString(16);
+  it('reads CR LF, CR and blank lines the same as LF', async () => {
+    const n = (await parsePublicKeyPem(publicPem)).n.toString(16);
     for (const variant of [publicPem.replace(/\n/g, '\r\n'), publicPem.replace(/\n/g, '\r'), '\n' + publicPem + '\n']) {
-      expect(parsePublicKeyPem(variant).n.toString(16)).toBe(n);
+      expect((await parsePublicKeyPem(variant)).n.toString(16)).toBe(n);
     }
   });
 
-  it('refuses a text without markers or with a broken body', () => {
-    expect(() => parsePublicKeyPem('MIGf')).toThrow(/marker/);
-    expect(() => parsePublicKeyPem('-----BEGIN PUBLIC KEY-----\n@@@\n-----END PUBLIC KEY-----\n')).toThrow();
+  it('refuses a text without markers or with a broken body', async () => {
+    await expect(parsePublicKeyPem('MIGf')).rejects.toThrow(/marker/);
+    await expect(parsePublicKeyPem('-----BEGIN PUBLIC KEY-----\n@@@\n-----END PUBLIC KEY-----\n')).rejects.toThrow();
   });
 });
 

@@ -1,7 +1,7 @@
 // The two ciphers of the device report: AES-CBC under a key and IV given as
 // texts, and RSA (PKCS#1 v1.5) under the build's public key, 117 characters of
 // text per block. Both answer standard Base64, or null after printing the error.
-import forge from 'node-forge';
+import type forgeNs from 'node-forge';
 import { settings } from '../settings';
 
 /** Characters of text per RSA block (a 1024-bit key holds at most 117 bytes). */
@@ -22,6 +22,18 @@ function utf8Binary(text: string): string {
   return binary(utf8.encode(text));
 }
 
+type Forge = typeof forgeNs;
+let forgeLoad: Promise<Forge> | null = null;
+
+/** node-forge is loaded on first use: the first screen does not wait for it. */
+function loadForge(): Promise<Forge> {
+  if (!forgeLoad) {
+    forgeLoad = import('node-forge').then((m) => m.default);
+    forgeLoad.catch(() => (forgeLoad = null));
+  }
+  return forgeLoad;
+}
+
 let publicKeyOverride: string | null = null;
 
 /** Enciphers with another public key (tests that hold the private half). */
@@ -37,11 +49,12 @@ function builtInPublicKeyPem(): string {
  * Reads the built-in PEM text: the Base64 lines between the first and the last
  * marker line, as the DER of a SubjectPublicKeyInfo holding an RSA key.
  */
-export async function parseBuiltInPublicKey(): Promise<forge.pki.rsa.PublicKey> {
+export async function parseBuiltInPublicKey(): Promise<forgeNs.pki.rsa.PublicKey> {
   return parsePublicKeyPem(builtInPublicKeyPem());
 }
 
-export function parsePublicKeyPem(pem: string): forge.pki.rsa.PublicKey {
+export async function parsePublicKeyPem(pem: string): Promise<forgeNs.pki.rsa.PublicKey> {
+  const forge = await loadForge();
   const lines = pem.split(/\r\n|\r|\n/);
   const markers = lines.flatMap((l, i) => (l.startsWith('-----') ? [i] : []));
   if (markers.length < 2) throw new Error('public key: no PEM marker lines');
@@ -50,7 +63,7 @@ export function parsePublicKeyPem(pem: string): forge.pki.rsa.PublicKey {
   const asn1 = forge.asn1.fromDer(forge.util.decode64(body));
   const key = forge.pki.publicKeyFromAsn1(asn1);
   if (!('n' in key) || !('e' in key)) throw new Error('public key: not an RSA key');
-  return key as forge.pki.rsa.PublicKey;
+  return key as forgeNs.pki.rsa.PublicKey;
 }
 
 /** AES-CBC with PKCS#7 padding; key and IV are the UTF-8 bytes of the texts. */
@@ -62,6 +75,7 @@ export async function encryptAesCbc(text: string, keyText: string, ivText: strin
       throw new RangeError(`Invalid argument(s): Key length not 128/192/256 bits (${key.length} bytes).`);
     }
     if (iv.length !== 16) throw new RangeError(`Invalid argument(s): IV length must be 16 bytes (${iv.length} bytes).`);
+    const forge = await loadForge();
     const cipher = forge.cipher.createCipher('AES-CBC', forge.util.createBuffer(binary(key)));
     cipher.start({ iv: forge.util.createBuffer(binary(iv)) });
     cipher.update(forge.util.createBuffer(utf8Binary(text)));
@@ -76,6 +90,7 @@ export async function encryptAesCbc(text: string, keyText: string, ivText: strin
 /** RSA PKCS#1 v1.5 under the built-in key, per 117 UTF-16 units of text; "" for "". */
 export async function encryptRsaChunks(text: string): Promise<string | null> {
   try {
+    const forge = await loadForge();
     const key = await parseBuiltInPublicKey();
     let out = '';
     for (let start = 0; start < text.length; start += RSA_PIECE_CHARS) {
