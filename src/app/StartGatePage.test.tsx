@@ -165,6 +165,43 @@ describe('first launch', () => {
     }
   });
 
+  it('a tap after the guard lifted, while the first check is still out, starts the services only once', async () => {
+    let online = false;
+    const held: (() => void)[] = [];
+    let hold = false;
+    // Poll ticks answer at once; the checks of the agreement are held until released.
+    const check = () =>
+      new Promise<('wifi' | 'none')[]>((r) => {
+        const answer = () => r([online ? 'wifi' : 'none']);
+        if (hold) held.push(answer);
+        else answer();
+      });
+    await launch(false);
+    const connectivity = (await import('../platform/system')).connectivityFacility;
+    const saved = connectivity.get();
+    connectivity.install({ check });
+    try {
+      hold = true;
+      agree();
+      agree();
+      hold = false;
+      await tick(3000);
+      hold = true;
+      agree(); // the guard is lifted: this tap runs the agreement again
+      hold = false;
+      expect(held).toHaveLength(2);
+      online = true;
+      held.shift()!(); // the first agreement's check answers
+      await tick(1000);
+      expect(initServices).toHaveBeenCalledTimes(1);
+      held.shift()!(); // the later one answers after the start-up began
+      await tick(5000);
+      expect(initServices).toHaveBeenCalledTimes(1);
+    } finally {
+      connectivity.install(saved);
+    }
+  });
+
   it('"不同意并退出" closes the app; the back key on the dialog ends the process', async () => {
     await launch(false);
     fireEvent.click(screen.getByText('不同意并退出'));

@@ -38,6 +38,8 @@ export class StartGate {
   left = false;
 
   private initialised = false;
+  /** The agreement has closed the dialog and armed the start-up; a later tap changes nothing. */
+  private agreementApplied = false;
   private view: GateView | null = null;
   private dialog: RouteHandle<unknown> | null = null;
 
@@ -156,6 +158,10 @@ export class StartGate {
       // Its answer is not used: a failing check must not keep the dialog up.
       console.log(String(e));
     }
+    // A tap after the 3 s guard lifted runs the agreement again; arming the
+    // start-up a second time would run the services twice.
+    if (this.agreementApplied) return;
+    this.agreementApplied = true;
     this.dialog?.close();
     this.dialog = null;
     this.pendingStart = true;
