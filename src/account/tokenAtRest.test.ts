@@ -78,6 +78,15 @@ describe('with a secret box', () => {
     expect(readStoredUserInfo()).toMatchObject({ token: TOKEN });
   });
 
+  it('goes on with the start when the sealed form of an old clear token cannot be written', async () => {
+    await preferenceStore().setString('userInfo', JSON.stringify({ loginType: 3, head_icon: '', nickName: 'n', token: TOKEN }));
+    vi.spyOn(prefs, 'set').mockRejectedValue(new Error('disk full'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(restart()).resolves.toBeUndefined();
+    expect(readStoredUserInfo()).toMatchObject({ token: TOKEN });
+    expect(log.mock.calls.flat().join(' ')).not.toContain('7f3a9c1d2e4b5a60');
+  });
+
   it('lets the last of two quick saves land', async () => {
     signIn('Bearer first');
     saveUserInfoAtRest();

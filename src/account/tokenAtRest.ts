@@ -124,7 +124,13 @@ export async function restoreTokenAtRest(): Promise<void> {
   const token = m.token;
   if (typeof token !== 'string' || token === '') return;
   if (token.startsWith(CLEAR_TOKEN_PREFIX)) {
-    await commit(await storedForm(m, token));
+    try {
+      await commit(await storedForm(m, token));
+    } catch (e) {
+      // The record is already current in memory; the start-up must not stop
+      // because the sealed form could not be written. The next start tries again.
+      console.log('本地登录信息无法保存：' + (e instanceof Error ? e.name : 'Error'));
+    }
     return;
   }
   const b = box();
