@@ -241,6 +241,18 @@ describe('recording failures and races', () => {
     expect(await tp.files.exists(rec.currentRecordingPath)).toBe(true);
   });
 
+  it('releases the microphone when stop is tapped before the recorder was even asked to start', async () => {
+    await rec.recordClip(); // the temporary folder is still being looked up
+    const stopping = rec.stopClipRecording();
+    await settle();
+    await stopping;
+    await settle();
+    expect(tp.clipRecorder.isRecording()).toBe(false);
+    expect(s.recordingFin).toBe(true);
+    expect(await tp.files.exists(rec.currentRecordingPath)).toBe(true);
+    expect(uncaught).toEqual([]);
+  });
+
   it('keeps the finished recording with a toast when the save fails', async () => {
     const finished = await recordFor(2000);
     await tp.files.delete(finished);

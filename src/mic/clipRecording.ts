@@ -72,6 +72,15 @@ async function uniquePath(folder: string, name: string): Promise<string> {
 /** One recording session: a start that fails marks it so that a stop tapped meanwhile does nothing. */
 interface Session {
   failed: boolean;
+  /** Settles once the recorder has been asked to start (or the start failed before that). */
+  requested: Promise<void>;
+  markRequested: () => void;
+}
+
+function newSession(): Session {
+  let markRequested: () => void = () => {};
+  const requested = new Promise<void>((resolve) => (markRequested = resolve));
+  return { failed: false, requested, markRequested };
 }
 
 export class ClipRecording {
@@ -114,7 +123,7 @@ export class ClipRecording {
       s.recordTimeStr = '00:00:00';
       s.recordTime = 0;
     });
-    const session: Session = { failed: false };
+    const session = newSession();
     this.session = session;
     runDetached(() => this.startRecorderToTempFile(session));
     s.recording = true;
@@ -127,7 +136,7 @@ export class ClipRecording {
   }
 
   /** Starts the recorder into a new temporary file; a failure ends the session with a toast. */
-  async startRecorderToTempFile(session: Session = this.session ?? { failed: false }): Promise<void> {
+  async startRecorderToTempFile(session: Session = this.session ?? newSession()): Promise<void> {
     const s = tarveloStore();
     try {
       if (s.playRecord) {
@@ -137,15 +146,18 @@ export class ClipRecording {
       const dir = await files().temporaryDirectory();
       const path = dir + '/' + Math.floor(Date.now() / 1000) + '.aac';
       this.tempRecordingPath = path;
-      await this.fileRecorder.startRecorder({
+      const started = this.fileRecorder.startRecorder({
         path,
         codec: CLIP_CODEC,
         sampleRate: s.sampleRate,
         bitRate: CLIP_BIT_RATE,
         numChannels: 1,
       });
+      session.markRequested();
+      await started;
       if (this.session === session) this.currentRecordingPath = path;
     } catch (e) {
+      session.markRequested();
       session.failed = true;
       if (this.session === session) this.resetToIdle();
       ToastOverlay.show(RECORD_FAILED_TOAST);
@@ -181,6 +193,8 @@ export class ClipRecording {
     const session = this.session;
     // The clock stops at the tap: encoding the file must not add seconds.
     this.stopClock();
+    // A stop must reach the recorder after its start, or the microphone would stay on.
+    if (session) await session.requested;
     try {
       await this.fileRecorder.stopRecorder();
     } catch (e) {
