@@ -281,6 +281,18 @@ describe('the chunk path', () => {
     expect(logs).toContain('tarveloStore is close');
   });
 
+  it('goes on passing audio when the open player pauses and plays again', async () => {
+    await openPlaying();
+    await playerStatus('Paused');
+    await sendChunk(chunk(1));
+    await playerStatus('Playing');
+    await sendChunk(chunk(2));
+    await sendChunk(chunk(3));
+    await settle();
+    expect(writtenIds()).toEqual([2, 3]);
+    expect(loop.bandLevelSerial).toBe(2);
+  });
+
   it('status events set isRecording and isPlaying', async () => {
     await openPlaying();
     await event('recorderStatus', 'Playing');

@@ -83,6 +83,8 @@ export class MicLoop {
   private analyzer: BandAnalyzer | null = null;
   /** Grows with every closing; an opening that sees it change has been closed. */
   private closings = 0;
+  /** Openings between their start and the end of their flush. */
+  private openingsInFlight = 0;
   private latest: readonly number[] | null = null;
   private latestSerial = 0;
 
@@ -173,15 +175,20 @@ export class MicLoop {
     if (!this.micSetUpDone || !this.isSetUp) runDetached(this.setUpMic());
     store.audioFFT = new StreamController<BandLevels>();
     runDetached(store.recorder.startRecording());
-    await store.player.startPlayer();
-    if (this.closings !== opening) return;
-    runDetached(setPlayerVolume(store.baseVolume / 100));
-    // Oldest first, each write awaited; chunks arriving meanwhile join the end.
-    while (this.pending.length > 0) {
-      const chunk = this.pending.shift()!;
-      this.pendingBytes -= chunk.length;
-      await store.player.writeChunk(chunk);
+    this.openingsInFlight++;
+    try {
+      await store.player.startPlayer();
       if (this.closings !== opening) return;
+      runDetached(setPlayerVolume(store.baseVolume / 100));
+      // Oldest first, each write awaited; chunks arriving meanwhile join the end.
+      while (this.pending.length > 0) {
+        const chunk = this.pending.shift()!;
+        this.pendingBytes -= chunk.length;
+        await store.player.writeChunk(chunk);
+        if (this.closings !== opening) return;
+      }
+    } finally {
+      this.openingsInFlight--;
     }
     this.switchWakeLock(true);
     this.startTick();
@@ -191,8 +198,8 @@ export class MicLoop {
 
   onMicChunk(chunk: Uint8Array): void {
     const store = tarveloStore();
-    // While buffered chunks wait for their flush, newer ones queue behind them.
-    if (!store.isPlaying || this.pending.length > 0) {
+    // While buffered chunks wait for an opening's flush, newer ones queue behind them.
+    if (!store.isPlaying || (this.openingsInFlight > 0 && this.pending.length > 0)) {
       this.holdChunk(chunk, store.micOpenFlag, store.sampleRate);
       return;
     }
