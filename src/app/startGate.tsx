@@ -1,7 +1,7 @@
 // The start gate's controller: the consent dialog, the 1 s network poll and
 // the service start-up that leads to the splash page. It outlives the page's
 // view (a view mounted again resumes the poll and shows no second dialog).
-import { consent, isNetworkAvailable, AppInfo, startupHooks } from './startup';
+import { consent, delay, isNetworkAvailable, AppInfo, startupHooks } from './startup';
 import { ConsentDialog } from './ConsentDialog';
 import { SplashPage } from './SplashPage';
 import { appNavigatorKey, type AppNavigator, type RouteHandle } from '../ui/navigator';
@@ -114,7 +114,7 @@ export class StartGate {
       this.pendingStart = true;
       throw e;
     }
-    await startupHooks.delay(SPLASH_DELAY_MS);
+    await delay(SPLASH_DELAY_MS);
     if (this.left) return;
     void this.navigator().pushAndRemoveAll(<SplashPage />);
     this.left = true;

@@ -22,7 +22,6 @@ beforeEach(() => {
     log.push('initServices');
   };
   startupHooks.showAppRoot = (hasNetwork, hasConsent) => log.push(`AppRoot(${hasNetwork}, ${hasConsent})`);
-  startupHooks.delay = (ms) => new Promise((r) => setTimeout(r, ms));
 });
 
 afterEach(() => {

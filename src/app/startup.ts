@@ -38,16 +38,18 @@ export const startupHooks: {
   initServices: () => Promise<void>;
   /** Shows the floating mic view as the root of the window's instance. */
   showFloatRoot: () => void;
-  /** Waits the given time (tests drive it with fake timers). */
-  delay: (ms: number) => Promise<void>;
 } = {
   showAppRoot: () => {
     throw new Error('no root view');
   },
   initServices: async () => {},
   showFloatRoot: () => {},
-  delay: (ms) => new Promise((r) => setTimeout(r, ms)),
 };
+
+/** Waits `ms`; tests drive it with fake timers. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
 
 /** Any kind of connection counts, Bluetooth included. */
 export async function isNetworkAvailable(): Promise<boolean> {
@@ -87,7 +89,7 @@ export function installErrorGuard(): void {
 
 export async function startAuthorised(): Promise<void> {
   await startupHooks.initServices();
-  await startupHooks.delay(1500);
+  await delay(1500);
   const hasNetwork = await isNetworkAvailable();
   startupHooks.showAppRoot(hasNetwork, true);
 }

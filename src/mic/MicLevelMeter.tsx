@@ -29,11 +29,8 @@ export function startMeterFeed(): () => void {
     if (stream) sub = stream.listen((levels) => (store.audioFrequency = levels.map(toMeterLevel)));
   };
   follow();
-  const stop = reaction(
-    () => [store.audioFFT, store.isRecording, store.isPlaying],
-    follow,
-    { equals: () => false },
-  );
+  // The loop writes the same stream again with every chunk: only a new stream acts.
+  const stop = reaction(() => store.audioFFT, follow);
   return () => {
     stop();
     sub?.cancel();

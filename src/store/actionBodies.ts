@@ -45,8 +45,3 @@ export const storeActionBodies: StoreActionBodies = {
   play: playBody,
   stagePlay: stagePlayBody,
 };
-
-/** Installs the bodies a subsystem owns. */
-export function installStoreActionBodies(bodies: Partial<StoreActionBodies>): void {
-  Object.assign(storeActionBodies, bodies);
-}
