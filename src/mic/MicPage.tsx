@@ -80,16 +80,19 @@ function AppBar() {
       <span style={{ fontSize: sp(20), fontWeight: 700 }}>麦克风</span>
       <BluetoothStatusPill />
       <span style={{ flex: 1 }} />
-      <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" onClick={() => {}} />
-      <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" onClick={() => {}} />
+      {/* The floating window and the Bluetooth mode page are not in this build: the buttons keep their place, disabled. */}
+      <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" />
+      <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" />
     </div>
   );
 }
 
-function ImageButton({ image, size, label, onClick, testId }: { image: string; size: number; label: string; onClick: () => void; testId?: string }) {
+/** An image button; without an action it is shown disabled. */
+function ImageButton({ image, size, label, onClick, testId }: { image: string; size: number; label: string; onClick?: () => void; testId?: string }) {
   return (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onClick}
-      style={{ border: 'none', background: 'transparent', padding: 0, width: w(size), height: w(size), cursor: 'pointer' }}>
+    <button type="button" aria-label={label} data-testid={testId} onClick={onClick} disabled={!onClick}
+      style={{ border: 'none', background: 'transparent', padding: 0, width: w(size), height: w(size),
+        cursor: onClick ? 'pointer' : 'default', opacity: onClick ? 1 : 0.4 }}>
       <img src={imageUrl(image)} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
     </button>
   );
