@@ -40,7 +40,7 @@ beforeEach(() => {
 const configRequests = () => server.requests.filter((r) => r.path === '/configtaskv2.json');
 
 async function fetchAndApply(): Promise<void> {
-  applyAdConfig(await requestAdConfig('hw2611', 'com.tarvelo.micspeaker', '1', 'a id', 'oaid', 'Web Phone', '14'));
+  applyAdConfig(await requestAdConfig({ channel: 'hw2611', packageName: 'com.tarvelo.micspeaker', versionCode: '1', androidId: 'a id', oaId: 'oaid', model: 'Web Phone', osver: '14' }));
 }
 
 describe('remote ad configuration over HTTP', () => {

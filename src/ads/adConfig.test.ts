@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 const request = (androidId = 'aid', oaId = 'oaid', model = 'M', osver = '14') =>
-  requestAdConfig('hw2611', 'com.tarvelo.micspeaker', '7', androidId, oaId, model, osver);
+  requestAdConfig({ channel: 'hw2611', packageName: 'com.tarvelo.micspeaker', versionCode: '7', androidId, oaId, model, osver });
 
 function query(url: string): Array<[string, string]> {
   return url.split('?')[1].split('&').map((kv) => kv.split('=') as [string, string]);
@@ -247,7 +247,7 @@ describe('applyAdConfig', () => {
 describe('fetchAdConfig', () => {
   it('answers true at once and applies the reply when it comes', async () => {
     reply = { status: 200, body: '{"closeall":1,"SST":3}' };
-    expect(await fetchAdConfig('hw2611', 'pkg', '1', '-1', '-1', '', '')).toBe(true);
+    expect(await fetchAdConfig({ channel: 'hw2611', packageName: 'pkg', versionCode: '1', androidId: '-1', oaId: '-1', model: '', osver: '' })).toBe(true);
     expect(adState.adsEnabled).toBe(true);
     await vi.waitFor(() => expect(adState.adsEnabled).toBe(false));
     expect(adState.adGapSeconds).toBe(3);
@@ -257,7 +257,7 @@ describe('fetchAdConfig', () => {
     const uncaught: unknown[] = [];
     setUncaughtErrorHandler((e) => void uncaught.push(e));
     reply = { status: 200, body: '{"rcp":"10"}' };
-    await fetchAdConfig('hw2611', 'pkg', '1', '-1', '-1', '', '');
+    await fetchAdConfig({ channel: 'hw2611', packageName: 'pkg', versionCode: '1', androidId: '-1', oaId: '-1', model: '', osver: '' });
     await vi.waitFor(() => expect(uncaught).toHaveLength(1));
     expect(adState.interstitialPercent).toBe(0);
   });

@@ -56,15 +56,20 @@ function cut(text: string, longerThan: number, keep: number): string {
   return text.length > longerThan ? text.slice(0, keep) : text;
 }
 
+/** What the configuration request tells about the app and the device. */
+export interface ConfigRequestInfo {
+  channel: string;
+  packageName: string;
+  versionCode: string;
+  androidId: string;
+  oaId: string;
+  model: string;
+  osver: string;
+}
+
 /** The query in its order; the four device values already encoded once by the app. */
 export function configQuery(
-  channel: string,
-  packageName: string,
-  versionCode: string,
-  androidId: string,
-  oaId: string,
-  model: string,
-  osver: string,
+  { channel, packageName, versionCode, androidId, oaId, model, osver }: ConfigRequestInfo,
   gap: number,
 ): Array<[string, string]> {
   return [
@@ -121,21 +126,13 @@ function errorText(e: unknown): string {
 }
 
 /** The configuration, from the host or the cache; an empty map when there is none. */
-export async function requestAdConfig(
-  channel: string,
-  packageName: string,
-  versionCode: string,
-  androidId: string,
-  oaId: string,
-  model: string,
-  osver: string,
-): Promise<AdConfigMap> {
+export async function requestAdConfig(info: ConfigRequestInfo): Promise<AdConfigMap> {
   const prefs = await openPreferenceStore();
   const now = Date.now();
   const last = prefs.getInt('requestTime', 0);
   const gap = last >= 1 ? now - last : 0;
   console.log('currentTime=' + now + ',lastRequestTime=' + last);
-  const query = configQuery(channel, packageName, versionCode, androidId, oaId, model, osver, gap);
+  const query = configQuery(info, gap);
   let result: AdConfigMap = {};
   try {
     const cached = prefs.getString('configTask_update', '');
@@ -204,15 +201,7 @@ export function applyAdConfig(map: AdConfigMap): void {
 }
 
 /** Starts the request and applies its answer when it comes; true at once. */
-export function fetchAdConfig(
-  channel: string,
-  packageName: string,
-  versionCode: string,
-  androidId: string,
-  oaId: string,
-  model: string,
-  osver: string,
-): Promise<boolean> {
-  runDetached(requestAdConfig(channel, packageName, versionCode, androidId, oaId, model, osver).then(applyAdConfig));
+export function fetchAdConfig(info: ConfigRequestInfo): Promise<boolean> {
+  runDetached(requestAdConfig(info).then(applyAdConfig));
   return Promise.resolve(true);
 }

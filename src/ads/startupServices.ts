@@ -192,15 +192,15 @@ export async function initServices(): Promise<void> {
   if (settings.platform === 'android') CrashReportBridge.initCrashReport();
   tarveloStore().userInfo = loadStoredUserInfo();
   runDetached(registerWeChat());
-  runDetached(fetchAdConfig(
-    AppConfig.channelName,
-    AppInfo.packageName,
-    AppInfo.versionCode,
-    mapText('androidId', '-1'),
-    mapText('oaId', '-1'),
-    mapText('model', ''),
-    mapText('osver', ''),
-  ));
+  runDetached(fetchAdConfig({
+    channel: AppConfig.channelName,
+    packageName: AppInfo.packageName,
+    versionCode: AppInfo.versionCode,
+    androidId: mapText('androidId', '-1'),
+    oaId: mapText('oaId', '-1'),
+    model: mapText('model', ''),
+    osver: mapText('osver', ''),
+  }));
   runDetached(initAttribution());
   CrashReportBridge.setDeviceId(mapText('androidId', 'null'));
   const prefs = await openPreferenceStore();
