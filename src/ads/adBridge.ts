@@ -36,45 +36,6 @@ async function callDouble(method: string): Promise<number | null> {
 export class AdBridge {
   private constructor() {}
 
-  // --- the switch and the placement settings ---
-
-  static get adsEnabled(): boolean {
-    return adState.adsEnabled;
-  }
-  static set adsEnabled(v: boolean) {
-    adState.adsEnabled = v;
-  }
-  static get interstitialPercent(): number {
-    return adState.interstitialPercent;
-  }
-  static set interstitialPercent(v: number) {
-    adState.interstitialPercent = v;
-  }
-  static get adGapSeconds(): number {
-    return adState.adGapSeconds;
-  }
-  static set adGapSeconds(v: number) {
-    adState.adGapSeconds = v;
-  }
-  static get toastAdCloseButton(): number {
-    return adState.toastAdCloseButton;
-  }
-  static set toastAdCloseButton(v: number) {
-    adState.toastAdCloseButton = v;
-  }
-  static get lastInterstitialMs(): number {
-    return adState.lastInterstitialMs;
-  }
-  static set lastInterstitialMs(v: number) {
-    adState.lastInterstitialMs = v;
-  }
-  static get lastToastAdShownMs(): number {
-    return adState.lastToastAdShownMs;
-  }
-  static set lastToastAdShownMs(v: number) {
-    adState.lastToastAdShownMs = v;
-  }
-
   // --- thin calls ---
 
   /** The native developer-mode flag; true without a native call off Android. */

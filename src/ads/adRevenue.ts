@@ -2,6 +2,7 @@
 // shown and sent as attribution points in value buckets; and the mic page's
 // handler of the SDK's events, which also reports ad errors and restarts the
 // interstitial gap when an interstitial closes.
+import { adState } from './adState';
 import type { ChannelValue } from '../platform/channel';
 import { runDetached } from '../platform/uncaught';
 import { AdBridge } from './adBridge';
@@ -72,7 +73,7 @@ async function handleMicPageAdEvent(event: AdEvent): Promise<void> {
       runDetached(CrashReportBridge.postException(event.toString(), {}, 'pop', 'GMAD_POP'));
     } else if (event.action === 'onAdClosed') {
       // The interstitial gap runs from the close.
-      AdBridge.lastInterstitialMs = Date.now();
+      adState.lastInterstitialMs = Date.now();
     }
     return;
   }

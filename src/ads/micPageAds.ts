@@ -1,4 +1,5 @@
 // The mic page's start of ads and attribution, run after its first frame.
+import { adState } from './adState';
 import { AppConfig } from '../app/startup';
 import { netGlobals } from '../net/globals';
 import { runDetached } from '../platform/uncaught';
@@ -24,7 +25,7 @@ export function fingerprintAndroidId(): string {
 export async function startMicPageAds(onMicPageAdEvent: (event: AdEvent) => void): Promise<void> {
   await wait(AppConfig.skin * 500);
   await AdBridge.onEventListener(onMicPageAdEvent);
-  await AdBridge.showInterstitialAd(AdUnitIds.tt_cp, AdUnitIds.cpid, AdBridge.interstitialPercent);
+  await AdBridge.showInterstitialAd(AdUnitIds.tt_cp, AdUnitIds.cpid, adState.interstitialPercent);
   runDetached(registerAnalyticsUser(fingerprintAndroidId()));
   reportAttributionEvent('grown_attribution_event_custom_activition', { hwsub: installChannel.installSubChannel });
 }

@@ -2,6 +2,7 @@
 // install sub-channel, analytics, the device fingerprint and the device report,
 // the crash reporter, the stored login, WeChat, the remote ad configuration,
 // attribution and the launch counter.
+import { adState } from './adState';
 import { AppConfig, AppInfo } from '../app/startup';
 import { loadStoredUserInfo } from '../account/storedLogin';
 import { registerWeChat } from '../account/registerWeChat';
@@ -77,7 +78,7 @@ async function vivoSubChannel(pkg: string): Promise<void> {
     console.log('vivo_sub=' + a);
     const b = await AdBridge.trackAppInstallChannelVIVO(pkg);
     if (b !== '') AppConfig.channelName += subChannelSuffix(b);
-    AdBridge.adsEnabled = b !== '';
+    adState.adsEnabled = b !== '';
   } catch (e) {
     console.log(String(e));
   }
@@ -94,7 +95,7 @@ async function honorSubChannel(pkg: string): Promise<void> {
     if (Object.keys(wise).length > 0 || 'itgSctChannel' in wise) {
       AppConfig.channelName += subChannelSuffix(wise.itgSctChannel);
     } else {
-      AdBridge.adsEnabled = false;
+      adState.adsEnabled = false;
     }
   } catch (e) {
     console.log(String(e));
@@ -105,7 +106,7 @@ async function miRealCheck(): Promise<void> {
   try {
     const real = await AdBridge.isRealTure();
     AppInfo.realTure = real;
-    if (real) AdBridge.adsEnabled = false;
+    if (real) adState.adsEnabled = false;
   } catch (e) {
     console.log(String(e));
   }

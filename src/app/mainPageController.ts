@@ -2,6 +2,7 @@
 // and user refresh, the back rule, lifecycle and keyboard handling, and the
 // `openPage` hook. Kept in a module-level controller so that the page's start
 // runs once per process, whatever React does with the view.
+import { adState } from '../ads/adState';
 import { action } from 'mobx';
 import type { ReactNode } from 'react';
 import { bluetoothSerial, getBlueToothState } from '../bluetooth/serialBridge';
@@ -111,7 +112,7 @@ export function onMainTabTapped(index: number): void {
   if (Math.abs(index - mainTabs.currentTabIndex) < 2) void pager.animateToPage(index, 300, Curves.easeInOut);
   else pager.jumpToPage(index);
   if (AppConfig.skin > 4) {
-    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, AdBridge.interstitialPercent + 10));
+    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, adState.interstitialPercent + 10));
   }
 }
 

@@ -1,6 +1,7 @@
 // The splash page's working: the one ad SDK start per process, its watchdog,
 // the SDK's events while the splash page listens, the splash ad's callbacks,
 // the 15 s watchdogs of every build and `goNext`, the one way to MainPage.
+import { adState } from '../ads/adState';
 import { runInAction } from 'mobx';
 import { AdBridge } from '../ads/adBridge';
 import { AdErrorEvent, describeRawAdEvent, type AdEvent } from '../ads/adEvents';
@@ -129,7 +130,7 @@ export async function startAdSdk(page: SplashPageState): Promise<boolean> {
     runInAction(() => {
       store.hasPrivacy = preferenceStore().getBool('hasPrivacy', true);
     });
-    if (!AdBridge.adsEnabled) {
+    if (!adState.adsEnabled) {
       goNext(page);
       return false;
     }
@@ -158,7 +159,7 @@ export function adInitWatchdog(page: SplashPageState): void {
     return;
   }
   console.log('广告初始化强制刷新执行');
-  if (AdBridge.adsEnabled) {
+  if (adState.adsEnabled) {
     splashAds.adSdkReady = true;
     redrawIfShown(page);
   } else {

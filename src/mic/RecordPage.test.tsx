@@ -1,3 +1,4 @@
+import { adState } from '../ads/adState';
 import { act, cleanup, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdBridge } from '../ads/adBridge';
@@ -238,7 +239,7 @@ describe('recording controls', () => {
     await tap('rating-refuse');
     await advance(300);
     expect(q('rating-dialog')).toBeNull();
-    expect(interstitials).toEqual([[AdUnitIds.tt_newcp, AdUnitIds.cpid, AdBridge.interstitialPercent + 10]]);
+    expect(interstitials).toEqual([[AdUnitIds.tt_newcp, AdUnitIds.cpid, adState.interstitialPercent + 10]]);
 
     // The second save of the day has no follow-up.
     await tap('record-start');

@@ -8,6 +8,7 @@
 // same loop, and a page that mounts twice cannot set it up twice or tear it
 // down. Its state lives in the store (flags, rate, the band-level stream) and
 // here (buffered chunks, stream subscriptions, the analyser, the minute tick).
+import { adState } from '../ads/adState';
 import { runInAction } from 'mobx';
 import { AdBridge } from '../ads/adBridge';
 import { reportEvent } from '../ads/analytics';
@@ -251,7 +252,7 @@ export class MicLoop {
     store.micOpenFlag = false;
     // Nothing recorded before this closing may play at the next opening.
     this.dropPending();
-    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, AdBridge.interstitialPercent + 10));
+    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, adState.interstitialPercent + 10));
     const prefs = preferenceStore();
     const closedBefore = Math.max(0, prefs.getInt(PREF_CLOSE_COUNT, 0));
     reportAttributionEvent(closeMicEventName(closedBefore), {});

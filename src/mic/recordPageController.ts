@@ -2,6 +2,7 @@
 // machinery with the hooks it needs, the button handlers and their analytics.
 // The page lives as long as the main page, so a recording and its clock
 // survive a change of tabs.
+import { adState } from '../ads/adState';
 import { runInAction } from 'mobx';
 import { tarveloStore } from '../store/store';
 import { reportEvent } from '../ads/analytics';
@@ -47,7 +48,7 @@ const hooks: ClipRecordingHooks = {
   showSavedNotice: () => showSavedNotice(appNavigator()),
   showRatingDialog: () => showRatingDialog(appNavigator()),
   requestInterstitialAd: () =>
-    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, AdBridge.interstitialPercent + 10)),
+    runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, adState.interstitialPercent + 10)),
 };
 
 let recordingMachine: ClipRecording | null = null;
