@@ -44,10 +44,6 @@ export function openPage(builder: PageBuilder): void {
   openPageImpl(builder);
 }
 
-export function isOpenPageSet(): boolean {
-  return openPageImpl !== null;
-}
-
 let started = false;
 let unsubscribeLifecycle: (() => void) | null = null;
 let backPressedOnce = false;

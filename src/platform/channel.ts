@@ -169,10 +169,6 @@ export function currentHost(): PlatformHost {
   return installed;
 }
 
-export function hasHost(): boolean {
-  return installed !== null;
-}
-
 export class MethodChannel {
   constructor(readonly name: string) {}
 

@@ -93,10 +93,6 @@ export function preferenceStore(): PreferenceStore {
   return opened;
 }
 
-export function isPreferenceStoreOpen(): boolean {
-  return opened !== null;
-}
-
 /** Holder of the platform preferences instance for the clip lists. */
 export class PrefsHolder {
   private prefs: PreferenceStore | null = opened;

@@ -105,8 +105,4 @@ export class FakeHost extends PlatformHost {
     const list = this.listeners.get(channel) ?? [];
     list[list.length - 1]?.sink.success(event);
   }
-
-  emitError(channel: string, code: string, message?: string): void {
-    for (const l of this.listeners.get(channel) ?? []) l.sink.error(code, message);
-  }
 }
