@@ -42,7 +42,7 @@ export const startupHooks: {
   showAppRoot: () => {
     throw new Error('no root view');
   },
-  initServices: async () => {},
+  initServices: () => Promise.reject(new Error('no start-up services installed')),
   showFloatRoot: () => {},
 };
 
