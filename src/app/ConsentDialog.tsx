@@ -5,8 +5,8 @@ import { GradientBorder } from '../ui/GradientBorder';
 import { useBackHandler, useNavigator } from '../ui/routeContext';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { ToastOverlay } from '../ui/ToastOverlay';
-import { WebPage } from '../account/WebPage';
-import { privacyPolicyTitle, privacyPolicyUrl, userAgreementTitle, userAgreementUrl } from '../account/policyPages';
+import { WebPage } from '../servicePages/WebPage';
+import { privacyPolicyTitle, privacyPolicyUrl, userAgreementTitle, userAgreementUrl } from '../servicePages/policyPages';
 
 export const CONSENT_TERMS =
   '帮助您了解我们收集、使用、存储和共享个人信息的情况，以及您所享有的相关权利。\n\n' +

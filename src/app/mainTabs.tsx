@@ -2,7 +2,7 @@
 // shows an empty page of its background.
 import type { ReactNode } from 'react';
 import { MicPage } from '../mic/MicPage';
-import { RecordPage } from '../mic/RecordPage';
+import { RecordPage } from '../clips/RecordPage';
 
 function EmptyTab({ name, color }: { name: string; color: string }) {
   return <div data-testid={`tab-${name}`} style={{ position: 'absolute', inset: 0, background: color }} />;

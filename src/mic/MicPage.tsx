@@ -12,7 +12,7 @@ import { AdBridge } from '../ads/adBridge';
 import { AdUnitIds } from '../ads/adUnitIds';
 import { MicLevelMeter } from './MicLevelMeter';
 import { closeMic, lowerSampleRate, raiseSampleRate, requestOpenMic } from './micLoop';
-import { openSampleRateDialogFromMic } from '../account/SampleRateDialog';
+import { openSampleRateDialogFromMic } from './SampleRateDialog';
 import { initMicPage } from './micPageController';
 import { toggleEchoReduction } from './echoReduction';
 

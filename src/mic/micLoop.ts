@@ -19,7 +19,7 @@ import {
   isMicPermissionGranted,
   requestWithTexts,
   showMicPermissionDialog,
-} from '../account/permissions';
+} from '../permissions/permissions';
 import { StreamController, type Subscription } from '../platform/stream';
 import { runDetached } from '../platform/uncaught';
 import { wakeLockFacility } from '../platform/wakeLock';

@@ -3,7 +3,7 @@ import { PlatformHost } from '../../platform/channel';
 import { registerAudioDuration } from './audioDuration';
 import { testPlatform } from '../../test/platform';
 import { fakeAdtsFile } from '../../test/fakeClipRecorder';
-import { AudioDurationBridge } from '../../mic/audioDuration';
+import { AudioDurationBridge } from '../../clips/audioDuration';
 
 describe('audio duration service', () => {
   it('answers from the file: ADTS frames, or nothing for a missing or unknown file', async () => {

@@ -7,7 +7,7 @@ import { AppDialog } from '../ui/AppDialog';
 import { imageUrl } from '../ui/images';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { h, sp, w } from '../ui/screenUnits';
-import { applySampleRateChoice, closeMic } from '../mic/micLoop';
+import { applySampleRateChoice, closeMic } from './micLoop';
 
 export const SAMPLE_RATE_ROWS = [
   '8KHz（电话音质）',

@@ -14,8 +14,8 @@ import {
   isMicPermissionGranted,
   requestWithTexts,
   showMicPermissionDialog,
-} from '../account/permissions';
-import { showRatingDialog } from '../account/RatingDialog';
+} from '../permissions/permissions';
+import { showRatingDialog } from '../servicePages/RatingDialog';
 import { permissionsFacility } from '../platform/permissions';
 import { handleUncaught, runDetached } from '../platform/uncaught';
 import { appNavigator } from '../ui/navigator';

@@ -4,7 +4,7 @@ import { openSampleRateDialogFromMic, showSampleRateDialog } from './SampleRateD
 import type { AppNavigator } from '../ui/navigator';
 import type { TarveloStore } from '../store/store';
 import { preferenceStore } from '../store/prefs';
-import { resetMicLoopForTests } from '../mic/micLoop';
+import { resetMicLoopForTests } from './micLoop';
 import { mountNavigator, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
