@@ -58,6 +58,16 @@ export interface HostStreamHandler {
   onCancel(args: ChannelValue, sink: EventSink): void;
 }
 
+/**
+ * Serves every event channel whose name begins with one prefix (one channel
+ * per connection, say); each call names the channel it is for. The host ends
+ * one channel by calling `endOfStream` on the sinks it holds for it.
+ */
+export interface HostStreamFamilyHandler {
+  onListen(channel: string, args: ChannelValue, sink: EventSink): void | Promise<void>;
+  onCancel(channel: string, args: ChannelValue, sink: EventSink): void;
+}
+
 export interface HostMethodOptions {
   /**
    * Calls of one channel are carried out one at a time in arrival order, also
@@ -73,6 +83,7 @@ type AppMethodHandler = (call: MethodCall) => unknown;
 export class PlatformHost {
   private methods = new Map<string, { handler: HostMethodHandler; serial: boolean; tail: Promise<unknown> }>();
   private streams = new Map<string, HostStreamHandler>();
+  private streamFamilies = new Map<string, HostStreamFamilyHandler>();
   private appHandlers = new Map<string, AppMethodHandler>();
 
   registerMethods(channel: string, handler: HostMethodHandler, options: HostMethodOptions = {}): void {
@@ -83,6 +94,31 @@ export class PlatformHost {
   registerStream(channel: string, handler: HostStreamHandler): void {
     if (this.streams.has(channel)) throw new Error(`event channel ${channel} already has a handler`);
     this.streams.set(channel, handler);
+  }
+
+  /** Serves every event channel named `prefix` + something; `prefix` ends with "/". */
+  registerStreamFamily(prefix: string, handler: HostStreamFamilyHandler): void {
+    if (!prefix.endsWith('/')) throw new Error(`channel family ${prefix} must end with "/"`);
+    if (this.streamFamilies.has(prefix)) throw new Error(`channel family ${prefix} already has a handler`);
+    this.streamFamilies.set(prefix, handler);
+  }
+
+  /** The handler of a channel: its own, else the family with the longest matching prefix. */
+  private streamHandler(channel: string): HostStreamHandler | null {
+    const own = this.streams.get(channel);
+    if (own) return own;
+    let best: string | null = null;
+    for (const prefix of this.streamFamilies.keys()) {
+      if (channel.length > prefix.length && channel.startsWith(prefix) && (best === null || prefix.length > best.length)) {
+        best = prefix;
+      }
+    }
+    if (best === null) return null;
+    const family = this.streamFamilies.get(best)!;
+    return {
+      onListen: (args, sink) => family.onListen(channel, args, sink),
+      onCancel: (args, sink) => family.onCancel(channel, args, sink),
+    };
   }
 
   hasMethods(channel: string): boolean {
@@ -123,7 +159,7 @@ export class PlatformHost {
   }
 
   listen(channel: string, args: ChannelValue, sink: EventSink): void {
-    const handler = this.streams.get(channel);
+    const handler = this.streamHandler(channel);
     if (handler) {
       void Promise.resolve(handler.onListen(args, sink)).catch((e: unknown) =>
         sink.error('listen-failed', e instanceof Error ? e.message : String(e)),
@@ -136,7 +172,7 @@ export class PlatformHost {
   }
 
   cancel(channel: string, args: ChannelValue, sink: EventSink): void {
-    const handler = this.streams.get(channel);
+    const handler = this.streamHandler(channel);
     if (handler) handler.onCancel(args, sink);
     else this.unhandledCancel(channel, args, sink);
   }

@@ -108,3 +108,66 @@ export class StreamController<T> implements Stream<T> {
     else handleUncaught(error);
   }
 }
+
+/**
+ * A stream with one consumer that keeps what arrives before it listens: the
+ * events wait and are delivered, in order, once the consumer subscribes. A
+ * second listener is refused.
+ */
+export class SingleStreamController<T> implements Stream<T> {
+  private readonly inner = new StreamController<T>();
+  private pending: Delivery<T>[] | null = [];
+  private listened = false;
+  private closed = false;
+
+  get stream(): Stream<T> {
+    return this;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  listen(
+    onData: (value: T) => void,
+    options: { onError?: (error: unknown) => void; onDone?: () => void } = {},
+  ): Subscription {
+    if (this.listened) throw new Error('Stream has already been listened to.');
+    this.listened = true;
+    const sub = this.inner.listen(onData, options);
+    const held = this.pending ?? [];
+    this.pending = null;
+    for (const item of held) this.pass(item);
+    return {
+      cancel: () => {
+        sub.cancel();
+      },
+    };
+  }
+
+  add(value: T): void {
+    this.push({ kind: 'data', value });
+  }
+
+  addError(error: unknown): void {
+    this.push({ kind: 'error', error });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.push({ kind: 'done' });
+    this.closed = true;
+  }
+
+  private push(item: Delivery<T>): void {
+    if (this.closed) return;
+    if (this.pending) this.pending.push(item);
+    else this.pass(item);
+  }
+
+  private pass(item: Delivery<T>): void {
+    if (item.kind === 'data') this.inner.add(item.value);
+    else if (item.kind === 'error') this.inner.addError(item.error);
+    else this.inner.close();
+  }
+}

@@ -5,9 +5,9 @@
 import { action, flow, observable, type IObservableValue } from 'mobx';
 import type { PcmPlayer, PcmRecorder } from '../mic/pcmBridge';
 import { sharedPcmPlayer, sharedPcmRecorder } from '../mic/pcmBridge';
+import type { BluetoothConnection } from '../bluetooth/connection';
 import {
   BluetoothState,
-  type BluetoothConnection,
   type BluetoothDevice,
   type DiscoveryResult,
   type PairedDeviceEntry,
@@ -317,6 +317,11 @@ function describeValue(name: string, v: unknown): string {
   }
   if (v instanceof UserInfoConfig) return describeUserInfo(v);
   return describeItem(v);
+}
+
+/** A list's text form as the store writes it: its items' text forms in brackets. */
+export function describeList(list: readonly unknown[]): string {
+  return describeValue('', list);
 }
 
 function describeItem(v: unknown): string {

@@ -84,4 +84,32 @@ describe('AnimationController', () => {
     expect(c.status).toBe('completed');
     expect(c.value).toBe(1);
   });
+
+  it('repeats without end, one pass per duration, and resumes from where it stopped', () => {
+    const c = new AnimationController(1000);
+    const values: number[] = [];
+    c.addListener(() => values.push(c.value));
+    c.repeat();
+    expect(c.status).toBe('forward');
+    vi.advanceTimersByTime(2500);
+    expect(c.isAnimating).toBe(true);
+    expect(c.value).toBeGreaterThan(0.45);
+    expect(c.value).toBeLessThan(0.55);
+    // The value wrapped from near 1 back to near 0 twice.
+    const wraps = values.filter((v, i) => i > 0 && v < values[i - 1]).length;
+    expect(wraps).toBe(2);
+    expect(Math.max(...values)).toBeLessThan(1);
+    c.stop();
+    const stoppedAt = c.value;
+    vi.advanceTimersByTime(500);
+    expect(c.value).toBe(stoppedAt);
+    expect(c.isAnimating).toBe(false);
+    c.repeat();
+    vi.advanceTimersByTime(250);
+    const t = stoppedAt + 0.25;
+    expect(c.value).toBeCloseTo(t - Math.floor(t), 1);
+    c.forward();
+    vi.advanceTimersByTime(1000);
+    expect([c.value, c.status, c.isAnimating]).toEqual([1, 'completed', false]);
+  });
 });

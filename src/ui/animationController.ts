@@ -1,5 +1,6 @@
 // A frame-driven animation clock: its value runs linearly between 0 and 1 over
-// a fixed duration, one step per animation frame. Views map the value through a
+// a fixed duration, one step per animation frame; in repeating mode it runs
+// from 0 to 1 again and again, one pass per duration, until it is stopped. Views map the value through a
 // curve and write styles straight to their elements, so an animation re-renders
 // no React tree. A disposed controller stops at once and ignores later calls.
 
@@ -19,6 +20,7 @@ export class AnimationController {
   private fromValue = 0;
   private startedAt = 0;
   private runMs = 0;
+  private repeating = false;
   private frame: number | null = null;
   private disposed = false;
   private readonly listeners = new Set<Listener>();
@@ -58,10 +60,26 @@ export class AnimationController {
     this.animateTo(0, 'reverse');
   }
 
+  /**
+   * Runs towards 1 and starts over at 0, without end, from the value where it
+   * stands (where it last stopped); one pass lasts the duration.
+   */
+  repeat(): void {
+    if (this.disposed) return;
+    this.stop();
+    if (this.durationMs <= 0) return;
+    this.repeating = true;
+    this.fromValue = this.v >= 1 ? 0 : this.v;
+    this.startedAt = now();
+    this.setStatus('forward');
+    this.frame = requestFrame(this.tick);
+  }
+
   /** Stops where it is; the status stays what it was. */
   stop(): void {
     if (this.frame !== null) cancelFrame(this.frame);
     this.frame = null;
+    this.repeating = false;
   }
 
   /** Releases the controller: stops the clock and drops every listener. */
@@ -87,6 +105,7 @@ export class AnimationController {
   private animateTo(target: 0 | 1, running: 'forward' | 'reverse'): void {
     if (this.disposed) return;
     this.stop();
+    this.repeating = false;
     this.target = target;
     this.fromValue = this.v;
     this.runMs = this.durationMs * Math.abs(target - this.v);
@@ -103,6 +122,12 @@ export class AnimationController {
   private readonly tick = (): void => {
     this.frame = null;
     if (this.disposed) return;
+    if (this.repeating) {
+      const t = this.fromValue + (now() - this.startedAt) / this.durationMs;
+      this.setValue(t - Math.floor(t));
+      if (!this.disposed && this.repeating) this.frame = requestFrame(this.tick);
+      return;
+    }
     const p = Math.min(1, (now() - this.startedAt) / this.runMs);
     this.setValue(this.fromValue + (this.target - this.fromValue) * p);
     if (this.disposed) return;

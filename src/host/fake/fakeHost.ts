@@ -100,6 +100,18 @@ export class FakeHost extends PlatformHost {
     for (const l of this.listeners.get(channel) ?? []) l.sink.success(event);
   }
 
+  /** Sends a channel error to every current subscriber. */
+  emitError(channel: string, code: string, message = code): void {
+    for (const l of this.listeners.get(channel) ?? []) l.sink.error(code, message);
+  }
+
+  /** Ends an event channel as the device side does: every subscriber is told and dropped. */
+  endStream(channel: string): void {
+    const list = this.listeners.get(channel) ?? [];
+    this.listeners.delete(channel);
+    for (const l of list) l.sink.endOfStream();
+  }
+
   /** Sends an event to the newest subscriber only. */
   emitToLast(channel: string, event: ChannelValue): void {
     const list = this.listeners.get(channel) ?? [];

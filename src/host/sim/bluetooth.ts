@@ -28,7 +28,7 @@ export function registerSimBluetoothAdapter(host: PlatformHost): void {
       default:
         return notImplemented;
     }
-  });
+  }, { serial: false });
   host.registerMethods('blue_tooth', ({ method }): HostAnswer =>
     method === 'getBlueToothState' ? (enabled ? 1 : 0) : notImplemented,
   );
