@@ -1,7 +1,7 @@
 // The band analyzer against the same analysis built on fft.js, per chunk of the
 // live loop's sizes (20 ms of 16-bit mono at 8000, 22050, 32000, 44100 Hz).
 import FFT from 'fft.js';
-import { BAND_COUNT, BAND_WIDTH_FACTOR, BandAnalyzer, FftPlan, SIXTEEN_BAND_CENTRES, nextPowerOfTwo } from '../src/mic/bandAnalyzer';
+import { BAND_COUNT, BAND_WIDTH_FACTOR, BandAnalyzer, RealFftPlan, SIXTEEN_BAND_CENTRES, nextPowerOfTwo } from '../src/mic/bandAnalyzer';
 import { formatMicros, measure, printTable, CHUNK_SIZES } from './timing';
 
 /** The same steps as BandAnalyzer, with fft.js's radix-4 real transform. */
@@ -13,7 +13,11 @@ class FftJsAnalyzer {
   private readonly out: number[];
   private readonly mags: Float64Array;
 
-  constructor(private readonly sampleRate: number, private readonly size: number) {
+  constructor(
+    private readonly sampleRate: number,
+    private readonly size: number,
+    private readonly clock: () => number = () => Math.floor(performance.now() * 1000),
+  ) {
     this.fft = new FFT(size);
     this.input = new Array<number>(size).fill(0);
     this.out = this.fft.createComplexArray() as number[];
@@ -31,7 +35,7 @@ class FftJsAnalyzer {
       mags[k] = Math.min(255, Math.round(Math.sqrt(re * re + im * im) * scale));
     }
     mags[0] *= 0.05;
-    const now = Math.floor(performance.now() * 1000);
+    const now = this.clock();
     if (this.last === null) this.last = now;
     const keep = Math.exp(-8 * (Math.trunc((now - this.last) / 1000) / 1000));
     this.last = now;
@@ -73,6 +77,7 @@ const SIZES = CHUNK_SIZES;
 
 export async function run(): Promise<void> {
   console.log('Band analyzer, microseconds per chunk (median of rounds); ratio = ours / fft.js (below 1: ours faster)');
+  console.log('fft-only: the real-input transform alone (ours: all kept bins); max |diff|: levels of ours against fft.js on the same chunks');
   const rows: string[][] = [];
   for (const { bytes, rate } of SIZES) {
     const size = nextPowerOfTwo(bytes);
@@ -81,7 +86,7 @@ export async function run(): Promise<void> {
     let sink = 0;
     const ours = new BandAnalyzer(rate);
     const theirs = new FftJsAnalyzer(rate, size);
-    const plan = new FftPlan(size);
+    const plan = new RealFftPlan(size);
     const fft = new FFT(size);
     const fftIn = new Array<number>(size).fill(0);
     const fftOut = fft.createComplexArray() as number[];
@@ -100,6 +105,21 @@ export async function run(): Promise<void> {
       },
     ]);
     if (Number.isNaN(sink)) console.log('(unexpected NaN)');
+    // The two analysers on the same chunks with the same clock must agree.
+    let worst = 0;
+    {
+      let t = 0;
+      const clock = () => t;
+      const a2 = new BandAnalyzer(rate, clock);
+      const b2 = new FftJsAnalyzer(rate, size, clock);
+      for (let k = 0; k < 64; k++) {
+        const ch = chunks[k & 7];
+        const x = a2.analyzeChunk(ch);
+        const y = b2.analyzeChunk(ch);
+        for (let j = 0; j < BAND_COUNT; j++) worst = Math.max(worst, Math.abs(x[j] - y[j]));
+        t += 20_000;
+      }
+    }
     rows.push([
       `${bytes} B (N=${size})`,
       formatMicros(a.micros),
@@ -108,8 +128,9 @@ export async function run(): Promise<void> {
       formatMicros(c.micros),
       formatMicros(d.micros),
       (c.micros / d.micros).toFixed(2),
+      worst.toExponential(1),
     ]);
   }
-  printTable(['chunk', 'analyzer us', 'fft.js us', 'ratio', 'fft-only us', 'fft.js us', 'ratio'], rows);
+  printTable(['chunk', 'analyzer us', 'fft.js us', 'ratio', 'fft-only us', 'fft.js us', 'ratio', 'max |diff|'], rows);
   await Promise.resolve();
 }
