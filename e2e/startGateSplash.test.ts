@@ -64,6 +64,27 @@ describe('start gate and splash page', () => {
     await expect(frame.locator('h1').textContent()).resolves.toBe('隐私政策');
     await expect(frame.locator('[data-app-name]').first().textContent()).resolves.toBe('麦克风扩音器');
     const frameHandle = page.frames().find((f) => f.url().includes('/policy/'))!;
+    // The framed page runs in an origin of its own: it reaches neither the app's document nor its storage.
+    const reach = await frameHandle.evaluate(() => {
+      const tries: Record<string, () => unknown> = {
+        parentDocument: () => window.parent.document.title,
+        parentStorage: () => window.parent.localStorage.length,
+        ownStorage: () => window.localStorage.length,
+      };
+      return Object.fromEntries(
+        Object.entries(tries).map(([key, read]) => {
+          try {
+            read();
+            return [key, 'read'];
+          } catch {
+            return [key, 'blocked'];
+          }
+        }),
+      );
+    });
+    expect(reach).toEqual({ parentDocument: 'blocked', parentStorage: 'blocked', ownStorage: 'blocked' });
+    // A message from another window does not steer the frame.
+    await page.evaluate(() => window.postMessage({ type: 'webpage:link', href: location.origin + '/policy/third_sdk.html' }, '*'));
     // Links of other schemes do nothing; an http link navigates, and reload keeps the page now shown.
     const openPages = context.pages().length;
     for (const href of ['mailto:help@example.com', 'tel:10086', 'weixin://dl/chat']) {
@@ -86,9 +107,20 @@ describe('start gate and splash page', () => {
       a.click();
     });
     await frame.locator('h1', { hasText: '用户协议' }).waitFor({ timeout: 5_000 });
+    // The page moves on by itself (no link tap): reload loads the address it reported, not the last one it was sent to.
+    const permissionsFrame = page.waitForEvent('framenavigated', (f) => f.url().includes('permissionslist.html'));
+    await page.frames().find((f) => f.url().includes('pzuser.html'))!.evaluate(() => {
+      location.href = 'permissionslist.html' + location.search;
+    });
+    await permissionsFrame;
+    const permissionsTitle = await frame.locator('h1').textContent();
+    await frame.locator('h1', { hasText: permissionsTitle! }).waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(300); // the new page's address report
+    const reloaded = page.waitForEvent('framenavigated', (f) => f.url().includes('permissionslist.html'));
     await page.getByTestId('web-page-reload').click();
-    await page.waitForTimeout(500);
-    await frame.locator('h1', { hasText: '用户协议' }).waitFor({ timeout: 5_000 });
+    await reloaded;
+    await frame.locator('h1', { hasText: permissionsTitle! }).waitFor({ timeout: 5_000 });
+    expect(page.frames().some((f) => f.url().includes('third_sdk.html'))).toBe(false);
     await page.getByTestId('web-page-back').click();
     await page.locator('[data-page="WebPage"]').waitFor({ state: 'detached' });
     await expect(dialog.isVisible()).resolves.toBe(true);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebPage, WEB_FRAME_SANDBOX, allowsNavigation } from './WebPage';
+import { WebPage, WEB_FRAME_SANDBOX, allowsNavigation, readFrameMessage } from './WebPage';
 import { AppNavigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 
@@ -43,6 +43,21 @@ describe('allowsNavigation', () => {
   });
 });
 
+describe('readFrameMessage', () => {
+  it.each([
+    [{ type: 'webpage:address', href: 'https://a.example/p.html' }, { kind: 'address', href: 'https://a.example/p.html' }],
+    [{ type: 'webpage:link', href: 'mailto:x@example.com' }, { kind: 'link', href: 'mailto:x@example.com' }],
+    [{ type: 'webpage:link' }, null],
+    [{ type: 'webpage:link', href: 7 }, null],
+    [{ type: 'other', href: 'https://a.example/' }, null],
+    [{ type: 'webpage:link', href: 'https://a.example/' + 'x'.repeat(5000) }, null],
+    ['webpage:link https://a.example/', null],
+    [null, null],
+  ])('%j -> %j', (data, read) => {
+    expect(readFrameMessage(data)).toEqual(read);
+  });
+});
+
 describe('WebPage', () => {
   it('loads an https address in a sandboxed frame under the title', () => {
     showOver(<WebPage url="https://pages.example.com/pzprivacy.html?name=x&lang=cn" title="隐私政策" />);
@@ -50,7 +65,7 @@ describe('WebPage', () => {
     expect(frame.getAttribute('src')).toBe('https://pages.example.com/pzprivacy.html?name=x&lang=cn');
     const sandbox = frame.getAttribute('sandbox')!;
     expect(sandbox).toBe(WEB_FRAME_SANDBOX);
-    expect(sandbox).not.toMatch(/allow-popups|allow-top-navigation/);
+    expect(sandbox).not.toMatch(/allow-popups|allow-top-navigation|allow-same-origin/);
     expect(screen.getByTestId('web-page-title').textContent).toBe('隐私政策');
   });
 

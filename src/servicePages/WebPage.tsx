@@ -1,8 +1,9 @@
 // One web address shown inside the app (the policy pages), framed by the dark
 // title bar and a bottom bar with back, forward and reload. Only http and https
-// addresses are loaded: the frame is sandboxed without pop-ups, top-level or
-// custom-protocol navigation, and links of other schemes in a page of our own
-// origin are stopped before they navigate.
+// addresses are loaded. The frame is sandboxed without pop-ups, top-level or
+// custom-protocol navigation and without the app's origin, so no framed page can
+// reach the app's storage. The policy pages' own script reports the frame's
+// address and hands link taps to this page, which follows or refuses them.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { imageUrl } from '../ui/images';
 import { h, r, sp, w } from '../ui/screenUnits';
@@ -25,8 +26,24 @@ const TITLE_COLOR = '#FFF0C9';
 const ICON_ON = '#FFF0C9';
 const ICON_OFF = 'rgba(255, 255, 255, 0.3)';
 
-/** Sandbox of the frame: scripts and forms, no pop-ups, no top-level or custom-protocol navigation. */
-export const WEB_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+/**
+ * Sandbox of the frame: scripts and forms, no pop-ups, no top-level or
+ * custom-protocol navigation, and an opaque origin (never the app's own).
+ */
+export const WEB_FRAME_SANDBOX = 'allow-scripts allow-forms';
+
+/** What a framed page may tell the web page: its current address, or a link it was asked to open. */
+export type FrameMessage = { kind: 'address'; href: string } | { kind: 'link'; href: string };
+
+/** Reads a message posted by a framed page; anything else is none. */
+export function readFrameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, href } = data as { type?: unknown; href?: unknown };
+  if (typeof href !== 'string' || href.length > 4096) return null;
+  if (type === 'webpage:address') return { kind: 'address', href };
+  if (type === 'webpage:link') return { kind: 'link', href };
+  return null;
+}
 
 const pageStyle: CSSProperties = {
   position: 'absolute',
@@ -108,29 +125,6 @@ const ARROW_FORWARD = 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z
 const RELOAD =
   'M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A5.99 5.99 0 0 1 12 18a6 6 0 1 1 0-12c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z';
 
-/** Stops clicks on links of other schemes inside a frame whose document we may reach. */
-function guardLinks(frame: HTMLIFrameElement): void {
-  let doc: Document | null = null;
-  try {
-    doc = frame.contentDocument;
-  } catch {
-    doc = null;
-  }
-  if (!doc) return;
-  doc.addEventListener(
-    'click',
-    (ev) => {
-      const target = ev.target as Element | null;
-      const link = target?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (link && !allowsNavigation(link.href)) {
-        ev.preventDefault();
-        ev.stopPropagation();
-      }
-    },
-    true,
-  );
-}
-
 export function WebPage({ url, title = null }: WebPageProps): ReactElement {
   const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
@@ -139,20 +133,33 @@ export function WebPage({ url, title = null }: WebPageProps): ReactElement {
   const [canGoBack] = useState(false);
   const [canGoForward] = useState(false);
   const loadable = allowsNavigation(url);
+  // The address the frame last reported (or was sent to): what reload loads again.
+  const shown = useRef(url);
 
   useEffect(() => {
     if (loadable && frame.current) setCreated(true);
   }, [loadable]);
 
+  useEffect(() => {
+    if (!loadable) return;
+    const onMessage = (ev: MessageEvent) => {
+      const el = frame.current;
+      // Only the frame's own window speaks for the frame.
+      if (!el || ev.source === null || ev.source !== el.contentWindow) return;
+      const message = readFrameMessage(ev.data);
+      if (!message || !allowsNavigation(message.href)) return;
+      shown.current = message.href;
+      if (message.kind === 'link') el.src = message.href;
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [loadable]);
+
   const reload = useCallback(() => {
     const el = frame.current;
     if (!created || !el) return;
-    try {
-      el.contentWindow?.location.reload();
-    } catch {
-      // A page of another origin cannot be asked to reload: load the frame's address again.
-      el.src = el.src;
-    }
+    // Setting the address navigates the frame again, even to the address it holds.
+    el.src = shown.current;
   }, [created]);
 
   const step = (delta: number) => {
@@ -184,7 +191,6 @@ export function WebPage({ url, title = null }: WebPageProps): ReactElement {
             sandbox={WEB_FRAME_SANDBOX}
             allow="autoplay 'none'"
             referrerPolicy="no-referrer"
-            onLoad={(e) => guardLinks(e.currentTarget)}
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none', background: '#FFFFFF' }}
           />
         ) : (
