@@ -34,6 +34,8 @@ export interface ScriptedAnswer {
   /** Text is sent as UTF-8; bytes as they are. */
   body?: string | Uint8Array;
   contentType?: string;
+  /** Never answer: the request stays open until the client gives up or the server closes. */
+  hang?: boolean;
 }
 
 export interface ApiServerOptions {
@@ -314,6 +316,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     const queue = scripted.get(path);
     if (queue && queue.length > 0) {
       const s = queue.shift() as ScriptedAnswer;
+      if (s.hang) return;
       send(res, s.status ?? 200, s.contentType ?? 'application/json; charset=utf-8', s.body ?? '');
       return;
     }

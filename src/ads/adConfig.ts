@@ -3,7 +3,7 @@
 // and written into the ad switch, the placement settings and the ids.
 import { AppConfig, AppInfo } from '../app/startup';
 import { openPreferenceStore } from '../store/prefs';
-import { httpClientFacility } from '../platform/http';
+import { exchange, reachableAddress } from '../net/exchange';
 import { runDetached } from '../platform/uncaught';
 import { settings } from '../settings';
 import { adState } from './adState';
@@ -25,13 +25,14 @@ export interface ConfigReply {
 /** GET of the configuration host; its only header is the JSON content type. */
 export type ConfigGet = (url: string, headers: Record<string, string>) => Promise<ConfigReply>;
 
-async function platformGet(url: string, headers: Record<string, string>): Promise<ConfigReply> {
-  const res = await httpClientFacility.get()().send({ method: 'GET', url, headers });
-  if (res.status !== 200) {
-    res.discard();
-    return { status: res.status, body: '' };
-  }
-  return { status: res.status, body: new TextDecoder().decode(await res.bytes()) };
+function platformGet(url: string, headers: Record<string, string>): Promise<ConfigReply> {
+  return exchange({ method: 'GET', url, headers }, async (res) => {
+    if (res.status !== 200) {
+      res.discard();
+      return { status: res.status, body: '' };
+    }
+    return { status: res.status, body: new TextDecoder().decode(await res.bytes()) };
+  });
 }
 
 /** A client of its own: no device report, no log-in header. */
@@ -85,18 +86,9 @@ export function configQuery(
   ];
 }
 
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]' || hostname === '::1';
-}
-
-/** The request address; a production build reaches the host over HTTPS only. */
+/** The request address: https, or the page's own origin (plain http to this machine outside production). */
 export function configUrl(query: Array<[string, string]>): string {
-  const base = typeof location === 'undefined' ? undefined : location.href;
-  const url = new URL(settings.configHost + CONFIG_PATH, base);
-  const plainLocal = url.protocol === 'http:' && isLoopback(url.hostname);
-  if (url.protocol !== 'https:' && (settings.production || !plainLocal)) {
-    throw new Error('配置地址不是 https: ' + url.origin);
-  }
+  const url = reachableAddress(settings.configHost + CONFIG_PATH);
   const search = query.map(([k, v]) => encodeQueryComponent(k) + '=' + encodeQueryComponent(v)).join('&');
   return url.origin + url.pathname + '?' + search;
 }

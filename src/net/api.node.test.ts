@@ -22,6 +22,7 @@ import {
 import { apiPaths } from './endpoints';
 import { netGlobals } from './globals';
 import { listPlaceInfo, resetLocalDatabaseForTests } from './loginTable';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './exchange';
 
 const net = netSuite();
 let logs: string[];
@@ -87,6 +88,36 @@ describe('phone log-in', () => {
     net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: 'not json' });
     await expect(requestPhoneLogin('13912340003', '123456')).rejects.toThrow(/not JSON/);
     expect(loading).toEqual({ shown: 1, closed: 1 });
+  });
+
+  it.each([
+    ['the number 200', '{"code":200,"msg":"登录成功","token":"tok-n"}', true],
+    ['the text "200"', '{"code":"200","msg":"登录成功","token":"tok-t"}', true],
+    ['the text "401"', '{"code":"401","msg":"x","token":"tok-x"}', false],
+    ['no code', '{"msg":"x","token":"tok-y"}', false],
+  ])('reads a code of %s one way: signed in %s', async (_n, body, signedIn) => {
+    netGlobals.authToken = '';
+    net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body });
+    const reply = await requestPhoneLogin('13912340005', '123456');
+    expect(tarveloStore().loginState).toBe(signedIn);
+    expect(netGlobals.authToken).toBe(signedIn ? 'Bearer ' + (reply.token as string) : '');
+    expect((await listPlaceInfo()).length).toBe(signedIn ? 1 : 0);
+  });
+
+  it('gives up on a server that never answers after the time-out, the indicator closed', async () => {
+    net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const sent = net.server.requests.length;
+      const outcome = requestPhoneLogin('13912340006', '123456').catch((e: unknown) => e);
+      for (let i = 0; i < 2000 && net.server.requests.length === sent; i++) await new Promise((r) => setImmediate(r));
+      expect(loading).toEqual({ shown: 1, closed: 0 });
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+      expect(loading).toEqual({ shown: 1, closed: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('writes nothing when a code-200 reply has no text token', async () => {

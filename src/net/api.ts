@@ -89,6 +89,15 @@ export async function requestSmsCode(phoneNumber: string): Promise<ReplyMap> {
   return httpPostJson(false, endpointUrl('sendSmsCode'), { phoneNumber });
 }
 
+/**
+ * Whether a phone log-in reply accepts the log-in: its `code` read as text is
+ * "200" (the number and the text alike). The log-in itself and the login sheet
+ * read the reply this one way.
+ */
+export function phoneLoginAccepted(reply: ReplyMap): boolean {
+  return codeText(reply) === '200';
+}
+
 /** Phone log-in; on code 200 the log-in is applied, on any other reply the app is signed out. */
 export async function requestPhoneLogin(phoneNumber: string, smsCode: string): Promise<ReplyMap> {
   logRequest();
@@ -102,7 +111,7 @@ export async function requestPhoneLogin(phoneNumber: string, smsCode: string): P
     const ctx = replyContext();
     const reply = await postJsonWithContext(false, endpointUrl('phoneLogin'), { phoneNumber, smsCode }, ctx);
     close();
-    if (reply.code === 200) {
+    if (phoneLoginAccepted(reply)) {
       applyLogin(reply, 3);
       await recordLogin(phoneLoginLabel);
     } else {

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiServer } from '../../server/apiServer';
 import { HttpStatusError } from '../platform/http';
 import { sharedUserInfo } from '../store/records';
 import { tarveloStore } from '../store/store';
-import { freshApp, lastRequestTo, startNetServer } from '../test/netHarness';
+import { freshApp, lastRequestTo, requestsTo, startNetServer } from '../test/netHarness';
+import { adConfigTransport } from '../ads/adConfig';
+import { REQUEST_TIMEOUT_MS, RequestTimeoutError } from './exchange';
 import { apiPaths } from './endpoints';
 import { netGlobals } from './globals';
 import { ReplyFormatError, httpGet, httpPostForm, httpPostJson } from './http';
@@ -171,5 +173,50 @@ describe('statuses and bodies', () => {
 
   it('fails with the client error when nothing answers', async () => {
     await expect(httpGet(false, 'http://127.0.0.1:9/baseapi' + INFO)).rejects.toThrow();
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets real I/O run while the timers are fake. */
+  async function until(done: () => boolean): Promise<void> {
+    for (let i = 0; i < 2000 && !done(); i++) await new Promise((r) => setImmediate(r));
+    expect(done()).toBe(true);
+  }
+
+  const avatarForm = () => ({ kind: 'multipart' as const, field: 'avatarfile', fileName: '.jpg', contentType: 'application/octet-stream', content: new Blob(['x']) });
+  it.each([
+    ['GET', () => httpGet(true, url(INFO)), INFO],
+    ['JSON POST', () => httpPostJson(false, url(GAMES), {}), GAMES],
+    ['multipart POST', () => httpPostForm(url(apiPaths.avatar), avatarForm()), apiPaths.avatar],
+    ['configuration GET', () => adConfigTransport.get(server.url + '/configtaskv2.json?a=b', {}), '/configtaskv2.json'],
+  ])('ends a %s the server never answers as a transport failure', async (_n, send, path) => {
+    const full = path.startsWith('/baseapi') || path.startsWith('/config') ? path : '/baseapi' + path;
+    server.scriptReply(full, { hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const before = server.requests.filter((r) => r.path === full).length;
+    let outcome: unknown = 'pending';
+    void send().then(
+      (v) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    await until(() => server.requests.filter((r) => r.path === full).length === before + 1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => outcome !== 'pending');
+    expect(outcome).toBeInstanceOf(RequestTimeoutError);
+    expect(tarveloStore().loginState).toBe(false);
+  });
+
+  it('leaves a request answered in time alone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reply = await httpPostJson(false, url(GAMES), { pageNum: 1, pageSize: 10, businessType: 15 });
+    expect(reply.code).toBe(200);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(requestsTo(server, GAMES).length).toBeGreaterThan(0);
   });
 });

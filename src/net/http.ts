@@ -1,10 +1,12 @@
 // The three transports of the API server (GET, JSON POST, multipart POST),
 // their headers and the check of a reply's `code` that keeps the log-in state
-// current. A fresh client serves each request; nothing is retried.
+// current. A fresh client serves each request; nothing is retried, and every
+// exchange ends after the time-out of `exchange`.
 import { runInAction } from 'mobx';
 import { clearUserInfo } from '../account/storedLogin';
-import { httpClientFacility, HttpStatusError, type MultipartForm } from '../platform/http';
+import { HttpStatusError, type MultipartForm } from '../platform/http';
 import { tarveloStore } from '../store/store';
+import { exchange } from './exchange';
 import { netGlobals } from './globals';
 
 export type ReplyMap = Record<string, unknown>;
@@ -101,12 +103,13 @@ function checkReply(reply: ReplyMap, kind: 'get' | 'post', ctx: ReplyContext): v
 }
 
 export async function getWithContext(needAuth: boolean, url: string, ctx: ReplyContext): Promise<ReplyMap> {
-  const res = await httpClientFacility.get()().send({ method: 'GET', url, headers: buildRequestHeaders(needAuth, null) });
-  if (res.status < 200 || res.status > 299) {
-    res.discard();
-    throw new HttpStatusError(res.status, url);
-  }
-  const reply = parseReply(lenientUtf8.decode(await res.bytes()), url);
+  const reply = await exchange({ method: 'GET', url, headers: buildRequestHeaders(needAuth, null) }, async (res) => {
+    if (res.status < 200 || res.status > 299) {
+      res.discard();
+      throw new HttpStatusError(res.status, url);
+    }
+    return parseReply(lenientUtf8.decode(await res.bytes()), url);
+  });
   if (needAuth) checkReply(reply, 'get', ctx);
   return reply;
 }
@@ -118,20 +121,20 @@ export async function postJsonWithContext(
   ctx: ReplyContext,
 ): Promise<ReplyMap> {
   const bytes = new TextEncoder().encode(JSON.stringify(body));
-  const res = await httpClientFacility.get()().send({ method: 'POST', url, headers: buildJsonHeaders(needAuth), body: bytes });
-  let reply: ReplyMap = {};
-  if (res.status === 200) {
+  const reply = await exchange({ method: 'POST', url, headers: buildJsonHeaders(needAuth), body: bytes }, async (res) => {
+    if (res.status !== 200) {
+      res.discard();
+      return {};
+    }
+    const raw = await res.bytes();
     let text: string;
     try {
-      text = strictUtf8.decode(await res.bytes());
-    } catch (e) {
-      if (e instanceof TypeError) throw new ReplyFormatError('reply body is not UTF-8', url);
-      throw e;
+      text = strictUtf8.decode(raw);
+    } catch {
+      throw new ReplyFormatError('reply body is not UTF-8', url);
     }
-    reply = parseReply(text, url);
-  } else {
-    res.discard();
-  }
+    return parseReply(text, url);
+  });
   if (needAuth) checkReply(reply, 'post', ctx);
   return reply;
 }
@@ -151,12 +154,13 @@ export function httpPostJson(needAuth: boolean, url: string, body: Record<string
 
 /** Multipart POST with the log-in header; no reply check. */
 export async function httpPostForm(url: string, form: MultipartForm): Promise<ReplyMap> {
-  const res = await httpClientFacility.get()().send({ method: 'POST', url, headers: buildRequestHeaders(true, form), body: form });
-  if (res.status < 200 || res.status > 299) {
-    res.discard();
-    throw new HttpStatusError(res.status, url);
-  }
-  return parseReply(lenientUtf8.decode(await res.bytes()), url);
+  return exchange({ method: 'POST', url, headers: buildRequestHeaders(true, form), body: form }, async (res) => {
+    if (res.status < 200 || res.status > 299) {
+      res.discard();
+      throw new HttpStatusError(res.status, url);
+    }
+    return parseReply(lenientUtf8.decode(await res.bytes()), url);
+  });
 }
 
 export { context as replyContext };

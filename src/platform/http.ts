@@ -1,5 +1,5 @@
 // The HTTP client: one fresh client per request, no cookies, no cache, no
-// retry and no time-out of its own. The request layer hands it the headers it
+// retry and no time-out of its own (the request layer sets one and aborts). The request layer hands it the headers it
 // builds; the client puts on the wire what a platform HTTP client does: a
 // content type only with a body, a multipart body with its own boundary type,
 // and the length it measures itself.
@@ -21,6 +21,8 @@ export interface HttpRequest {
   /** Header map as the request layer built it (entries such as content-type included). */
   headers: Readonly<Record<string, string>>;
   body?: Uint8Array | MultipartForm;
+  /** Ends the request (sending or reading its reply) when it fires. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -36,6 +36,7 @@ export class FetchHttpClient implements HttpClient {
       credentials: 'omit',
       cache: 'no-store',
       redirect: 'follow',
+      signal: request.signal,
     });
     let used = false;
     return {
