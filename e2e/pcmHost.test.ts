@@ -223,19 +223,21 @@ describe('audio unlock', () => {
   });
 
   it('starts the player before any gesture, resumes the context on the first tap, and plays later openings from a timer', async () => {
-    const { page, errors, close } = await openFixture(strict.browser, '?autostart=8000');
-    await page.waitForFunction(() => window.pcmFixture.log.includes('startPlayer done'));
-    // (Playwright's own evaluations count as user activation, but nothing
-    // resumes the context until a real gesture event arrives.)
-    expect(await page.evaluate(() => window.pcmFixture.log.slice())).toEqual([
-      'playerStatus:Initialized',
-      'initializePlayer done',
-      'playerStatus:Playing',
-      'startPlayer done',
-    ]);
-    expect(await page.evaluate(() => window.pcmFixture.contextState())).toBe('suspended');
-    await page.click('#tap');
-    await page.waitForFunction(() => window.pcmFixture.contextState() === 'running', null, { timeout: 5_000 });
+    const context = await newPhoneContext(strict.browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: fixture.origin });
+    const { page, errors } = await newPhonePage(context, { consoleErrors: true });
+    // Nothing is evaluated in the page until the tap: Playwright's evaluations
+    // count as user activation and would let the pending resume go ahead.
+    const said: string[] = [];
+    page.on('console', (m) => void said.push(m.text()));
+    const started = page.waitForEvent('console', (m) => m.text().startsWith('autostart:'));
+    await page.goto(fixture.url + '?autostart=8000');
+    expect((await started).text()).toBe(
+      'autostart: playerStatus:Initialized, initializePlayer done, playerStatus:Playing, startPlayer done; context suspended',
+    );
+    const running = page.waitForEvent('console', (m) => m.text().startsWith('context: running'));
+    await page.mouse.click(60, 30); // on the tap button, as a finger does it
+    expect((await running).text()).toBe('context: running after the tap');
+    expect(said.filter((t) => t.startsWith('context:'))).toEqual(['context: running after the tap']);
     await page.evaluate(() => window.pcmFixture.writeBurst(8, 8000));
     await page.waitForFunction(() => (window.pcmFixture.playerStats()?.peak ?? 0) > 0.2, null, { timeout: 5_000 });
     await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
@@ -255,6 +257,6 @@ describe('audio unlock', () => {
     expect(await page.evaluate(() => window.pcmFixture.contextState())).toBe('running');
     await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
     expect(errors).toEqual([]);
-    await close();
+    await context.close();
   });
 });
