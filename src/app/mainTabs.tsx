@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { MicPage } from '../mic/MicPage';
 import { RecordPage } from '../clips/RecordPage';
+import { VolumeBoostTab } from '../sound/VolumeBoostTab';
 
 function EmptyTab({ name, color }: { name: string; color: string }) {
   return <div data-testid={`tab-${name}`} style={{ position: 'absolute', inset: 0, background: color }} />;
@@ -12,7 +13,7 @@ export function mainTabViews(): ReactNode[] {
   return [
     <MicPage key="mic" />,
     <RecordPage key="record" />,
-    <EmptyTab key="volume" name="volume" color="#1E202A" />,
+    <VolumeBoostTab key="volume" />,
     <EmptyTab key="my" name="my" color="#1E202A" />,
   ];
 }

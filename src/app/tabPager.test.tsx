@@ -85,3 +85,35 @@ describe('tab pager', () => {
     expect(c.page).toBe(0);
   });
 });
+
+describe('pagers inside pagers', () => {
+  it('a swipe on an inner pager turns only the inner one; a pager that does not keep its pages builds only the one in view', async () => {
+    vi.useFakeTimers();
+    const outer = new PageController(0);
+    const inner = new PageController(0);
+    const innerPages = ['x', 'y'].map((n) => <div key={n} data-testid={`inner-${n}`}>{n}</div>);
+    render(
+      <TabPager controller={outer} pages={[
+        <div key="a" style={{ display: 'flex' }}><TabPager controller={inner} pages={innerPages} keepPages={false} testId="inner-pager" /></div>,
+        <div key="b">b</div>,
+      ]} />,
+    );
+    const target = screen.getByTestId('inner-x');
+    act(() => {
+      pointer(target, 'pointerdown', 200);
+      pointer(target, 'pointermove', 150);
+      pointer(target, 'pointermove', 20);
+    });
+    // Half-way both inner pages exist.
+    expect(screen.getByTestId('inner-y')).toBeTruthy();
+    pointer(target, 'pointerup', 20);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect([outer.page, inner.page]).toEqual([0, 1]);
+    expect(screen.queryByTestId('inner-x')).toBeNull();
+    act(() => inner.jumpToPage(0));
+    expect(screen.queryByTestId('inner-y')).toBeNull();
+    expect(screen.getByTestId('inner-x')).toBeTruthy();
+  });
+});

@@ -1,9 +1,13 @@
 // The main page's swipeable tab pager and its app-wide controller. Pages are
 // full width; a tab is built the first time it comes into view and then kept,
-// so the live mic loop and a recording in progress survive tab changes.
+// so the live mic loop and a recording in progress survive tab changes. A
+// pager that does not keep its pages builds only those in view, so a page
+// shown again starts afresh. A pager inside another takes the swipes that
+// start on it.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves, type Curve } from '../ui/curves';
 import { cancelFrame, requestFrame } from '../ui/frames';
+import { claimGesture, isGestureClaimed } from '../ui/gestures';
 
 type PageListener = (index: number) => void;
 
@@ -122,7 +126,17 @@ export function resetMainTabPagerForTests(): void {
 const TURN_SHARE = 0.3;
 const FLICK_PX_PER_MS = 0.5;
 
-export function TabPager({ controller, pages }: { controller: PageController; pages: ReactNode[] }) {
+export interface TabPagerProps {
+  controller: PageController;
+  pages: ReactNode[];
+  /** Keep a page once built (the default); otherwise only the pages in view exist. */
+  keepPages?: boolean;
+  testId?: string;
+}
+
+const sameSet = (a: ReadonlySet<number>, b: readonly number[]): boolean => a.size === new Set(b).size && b.every((i) => a.has(i));
+
+export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pager' }: TabPagerProps) {
   const track = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
 
@@ -133,12 +147,19 @@ export function TabPager({ controller, pages }: { controller: PageController; pa
   useEffect(() => {
     const place = (pos: number) => {
       if (track.current) track.current.style.transform = `translate3d(${-pos * 100}%, 0, 0)`;
-      const near = [Math.floor(pos), Math.ceil(pos)];
-      setBuilt((prev) => (near.every((i) => prev.has(i)) ? prev : new Set([...prev, ...near])));
+      // The page a drag started from stays until the pager settles elsewhere.
+      const near = [Math.floor(pos), Math.ceil(pos), controller.page];
+      if (keepPages) setBuilt((prev) => (near.every((i) => prev.has(i)) ? prev : new Set([...prev, ...near])));
+      else setBuilt((prev) => (sameSet(prev, near) ? prev : new Set(near)));
     };
     place(controller.position);
-    return controller.onPosition(place);
-  }, [controller]);
+    const offPosition = controller.onPosition(place);
+    const offPage = controller.onPageChanged(() => place(controller.position));
+    return () => {
+      offPosition();
+      offPage();
+    };
+  }, [controller, keepPages]);
 
   // Horizontal swipes between neighbouring tabs; vertical moves stay with the page.
   useEffect(() => {
@@ -147,7 +168,10 @@ export function TabPager({ controller, pages }: { controller: PageController; pa
     let start: { x: number; y: number; t: number; pos: number } | null = null;
     let dragging = false;
     const down = (e: PointerEvent) => {
+      start = null;
       if (e.pointerType === 'mouse' && e.button !== 0) return;
+      if (isGestureClaimed(e)) return;
+      claimGesture(e);
       start = { x: e.clientX, y: e.clientY, t: e.timeStamp, pos: controller.position };
       dragging = false;
     };
@@ -206,7 +230,7 @@ export function TabPager({ controller, pages }: { controller: PageController; pa
   }, [controller]);
 
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, touchAction: 'pan-y' }} data-testid="tab-pager">
+    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, touchAction: 'pan-y' }} data-testid={testId}>
       <div ref={track} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
         {pages.map((p, i) => (
           <div key={i} style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }} data-tab={i}>

@@ -1,4 +1,5 @@
-// "保存成功": the short notice after a clip was saved.
+// The short notice after something was saved ("保存成功" after a clip; the
+// equalizer's custom bands bring their own text and shade).
 import type { ReactElement } from 'react';
 import { imageUrl } from '../ui/images';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
@@ -6,16 +7,25 @@ import { r, sp, w } from '../ui/screenUnits';
 
 export const SAVED_NOTICE_MS = 800;
 
-export function SavedNotice(): ReactElement {
+export interface SavedNoticeLook {
+  text: string;
+  /** Opacity of the black box. */
+  shade: number;
+  testId: string;
+}
+
+const CLIP_SAVED: SavedNoticeLook = { text: '保存成功', shade: 0.7, testId: 'saved-notice' };
+
+export function SavedNotice({ look = CLIP_SAVED }: { look?: SavedNoticeLook }): ReactElement {
   return (
     <div
-      data-testid="saved-notice"
+      data-testid={look.testId}
       role="status"
       style={{
         width: w(133.33),
         height: w(133.33),
         borderRadius: r(10),
-        background: 'rgba(0, 0, 0, 0.7)',
+        background: `rgba(0, 0, 0, ${look.shade})`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -26,7 +36,7 @@ export function SavedNotice(): ReactElement {
       }}
     >
       <img src={imageUrl('preserve_icon_success.png')} alt="" style={{ width: w(60), height: w(60) }} />
-      <span>保存成功</span>
+      <span>{look.text}</span>
     </div>
   );
 }
@@ -34,10 +44,11 @@ export function SavedNotice(): ReactElement {
 /**
  * Shows the notice over a transparent barrier that a tap does not close and
  * closes it 800 ms later; resolves once it has closed. Only the notice's own
- * route is closed, so a dialog that came up meanwhile stays.
+ * route is closed, so a dialog that came up meanwhile stays, and a notice the
+ * back key already closed closes nothing more.
  */
-export async function showSavedNotice(navigator: AppNavigator = appNavigator()): Promise<void> {
-  const handle = navigator.showDialog(<SavedNotice />, {
+export async function showSavedNotice(navigator: AppNavigator = appNavigator(), look: SavedNoticeLook = CLIP_SAVED): Promise<void> {
+  const handle = navigator.showDialog(<SavedNotice look={look} />, {
     transition: 'fade',
     durationMs: 100,
     barrierDismissible: false,

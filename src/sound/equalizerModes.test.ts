@@ -251,7 +251,7 @@ describe('custom bands', () => {
     ['empty text', '', [0, 0, 0, 0, 0]],
     ['an empty list', '[]', [0, 0, 0, 0, 0]],
     ['saved levels', '[-15,0,5,3,15]', [-15, 0, 5, 3, 15]],
-    ['a list longer than the band count', '[1,2,3,4,5,6,7]', [1, 2, 3, 4, 5, 6, 7]],
+    ['a list longer than the band count (only the first band-count entries)', '[1,2,3,4,5,6,7]', [1, 2, 3, 4, 5]],
     ['not JSON', '[1,2', [0, 0, 0, 0, 0]],
     ['not a list', '{"0":1}', [0, 0, 0, 0, 0]],
     ['fractions', '[1.5,2,3,4,5]', [0, 0, 0, 0, 0]],

@@ -75,11 +75,19 @@ export function encodeCustomConfig(levels: readonly number[]): string {
 
 /**
  * Replaces `customBands` (an equalizer page's start): the stored custom levels,
- * or one 0 per band when none are stored or the stored text is unreadable.
+ * or one 0 per band when none are stored or the stored text is unreadable. A
+ * stored list longer than the band count keeps only its first band-count
+ * entries, so the custom mode never sets a band the phone does not have.
  */
 export function loadCustomBands(bandCount: number): number[] {
-  bands = decodeCustomConfig(preferenceStore().getString(CUSTOM_CONFIG_KEY)) ?? new Array<number>(bandCount).fill(0);
+  const stored = decodeCustomConfig(preferenceStore().getString(CUSTOM_CONFIG_KEY));
+  bands = stored ? stored.slice(0, Math.max(0, bandCount)) : new Array<number>(bandCount).fill(0);
   return bands;
+}
+
+/** Replaces `customBands` with levels just saved, so choosing "自定义" again applies them. */
+export function replaceCustomBands(levels: readonly number[]): void {
+  bands = [...levels];
 }
 
 // --- applying modes ---

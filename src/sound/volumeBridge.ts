@@ -5,6 +5,8 @@ import { StreamController, type Stream } from '../platform/stream';
 import { runDetached } from '../platform/uncaught';
 import { setPlayerVolume } from '../mic/pcmBridge';
 import { tarveloStore } from '../store/store';
+import { action } from 'mobx';
+import { stepIndexForBaseVolume } from './stepHighlight';
 
 export const VOLUME_CHANNEL = 'volume_control';
 
@@ -60,9 +62,13 @@ export const VolumeBridge = {
   },
 };
 
-/** Keeps `baseVolume` and the live player in step with the hardware keys. */
-export function onSystemVolumeChanged(fraction: number): void {
+/**
+ * Keeps `baseVolume`, the step highlight (as a drag of the base slider sets
+ * it) and the live player in step with the hardware keys.
+ */
+export const onSystemVolumeChanged = action('onSystemVolumeChanged', (fraction: number): void => {
   const store = tarveloStore();
   store.baseVolume = fraction * 100;
+  store.listIndex = stepIndexForBaseVolume(store.baseVolume);
   if (store.isPlaying) runDetached(setPlayerVolume(fraction));
-}
+});

@@ -25,6 +25,8 @@ import { permissionsFacility } from '../platform/permissions';
 import { RecordingWakeLock, wakeLockFacility } from '../platform/wakeLock';
 import { FakePermissions } from './fakePermissions';
 import { RecordingAppMarket, appMarketFacility } from '../platform/appMarket';
+import { batteryOptimizationFacility } from '../platform/batteryOptimization';
+import { MemoryBatteryOptimization } from './memoryBatteryOptimization';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -47,6 +49,8 @@ export interface TestPlatform {
   wakeLock: RecordingWakeLock;
   /** The app market, recording the pages it was asked to open. */
   appMarket: RecordingAppMarket;
+  /** The phone's battery optimisation, with the user's scripted answer. */
+  battery: MemoryBatteryOptimization;
 }
 
 let current: TestPlatform | null = null;
@@ -87,7 +91,9 @@ export function installTestPlatform(): TestPlatform {
   equalizerFacility.install(equalizer);
   const appMarket = new RecordingAppMarket();
   appMarketFacility.install(appMarket);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket };
+  const battery = new MemoryBatteryOptimization();
+  batteryOptimizationFacility.install(battery);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery };
   return current;
 }
 

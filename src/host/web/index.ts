@@ -17,6 +17,9 @@ import { installAppOutputChain } from './outputChain';
 import { installVolumeKeys, webVolumeSink } from './systemVolume';
 import { appMarketFacility } from '../../platform/appMarket';
 import { BrowserAppMarket } from './appMarket';
+import { batteryOptimizationFacility } from '../../platform/batteryOptimization';
+import { SimBatteryOptimization } from '../sim/batteryOptimization';
+import { askBatteryExemption } from './batteryScreen';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -32,6 +35,7 @@ export function installWebHost(): PlatformHost {
   installAppOutputChain();
   equalizerFacility.install(new WebEqualizer());
   appMarketFacility.install(new BrowserAppMarket());
+  batteryOptimizationFacility.install(new SimBatteryOptimization(() => askBatteryExemption()));
   const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
   installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);

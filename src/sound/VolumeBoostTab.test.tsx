@@ -1,0 +1,184 @@
+import { act, fireEvent, type RenderResult } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformError } from '../platform/channel';
+import { equalizerFacility } from '../platform/equalizer';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
+import { preferenceStore } from '../store/prefs';
+import type { TarveloStore } from '../store/store';
+import { catchUncaught } from '../test/capture';
+import { MemoryEqualizer } from '../test/memoryEqualizer';
+import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { testPlatform } from '../test/platform';
+import { freshPreferencesAndStore } from '../test/state';
+import { BOOST_EXPLANATION_TEXT } from './BoostExplanationPopup';
+import { VolumeBoostTab } from './VolumeBoostTab';
+import { resetVolumeTabForTests, volumeSubPager, volumeTab, volumeTabPrepared } from './volumeTab';
+
+const tp = testPlatform();
+const { host } = tp;
+let s: TarveloStore;
+let eq: MemoryEqualizer;
+let view: RenderResult;
+let uncaught: unknown[];
+
+const q = (id: string) => view.queryByTestId(id);
+const tap = async (id: string) => {
+  await act(async () => {
+    fireEvent.click(view.getByTestId(id));
+    await settle();
+  });
+  await advance(400);
+};
+
+async function mountTab(strict = false): Promise<void> {
+  ({ view } = mountNavigator(<VolumeBoostTab />, { strict }));
+  await act(async () => {
+    await volumeTabPrepared();
+    await eq.idle();
+    await settle();
+  });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  s = await freshPreferencesAndStore();
+  resetVolumeTabForTests();
+  eq = new MemoryEqualizer();
+  equalizerFacility.install(eq);
+  host.clearCalls();
+  host.acceptAll('volume_control', 'UMeng');
+  host.answer('volume_control', 'getVolume', 0.5);
+  host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' });
+  uncaught = catchUncaught();
+});
+
+afterEach(() => {
+  unmountNavigator();
+  equalizerFacility.install(tp.equalizer);
+  setUncaughtErrorHandler(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('start-up and preparation', () => {
+  it.each([
+    [0.5, 2],
+    [1.0, 3],
+    [0, 0],
+    [0.2, 1],
+    [0.3, -1],
+    [0.9, -1],
+  ])('phone volume %f highlights step %i', async (fraction, index) => {
+    host.answer('volume_control', 'getVolume', fraction);
+    s.listIndex = 5;
+    await mountTab();
+    expect(s.listIndex).toBe(index);
+  });
+
+  it('puts the equalizer on the output, fetches the band data, restores the warning and reports "volumneboost", once', async () => {
+    await preferenceStore().setBool('volumeAlert', true);
+    await mountTab(true);
+    expect(eq.callTexts().slice(0, 4)).toEqual(['attachOutputEqualizer(0)', 'queryLevelRange()', 'queryCentreFrequencies()', 'queryPresetNames()']);
+    expect(volumeTab.levelRange).toEqual([-15, 15]);
+    expect(volumeTab.centreFrequencies).toEqual([60_000, 230_000, 910_000, 3_600_000, 14_000_000]);
+    expect(s.isVolumeAlert).toBe(true);
+    const events = host.callsOn('UMeng', 'onEvent').map((c) => (c.args as { event: string }).event);
+    expect(events).toEqual(['volumneboost']);
+    expect(host.callsOn('volume_control', 'getVolume')).toHaveLength(1);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('without an equalizer, the step highlight and the warning flag still arrive and the equalizer sub-page stays empty', async () => {
+    await preferenceStore().setBool('volumeAlert', true);
+    const none = () => Promise.reject(new PlatformError('no-equalizer', 'this phone has no equalizer'));
+    vi.spyOn(eq, 'queryLevelRange').mockImplementation(none);
+    vi.spyOn(eq, 'queryCentreFrequencies').mockImplementation(none);
+    vi.spyOn(eq, 'queryPresetNames').mockImplementation(none);
+    host.answer('volume_control', 'getVolume', 1.0);
+    await mountTab();
+    expect([s.listIndex, s.isVolumeAlert]).toEqual([3, true]);
+    expect(uncaught).toHaveLength(3);
+    await tap('switch-equalizer');
+    expect(q('equalizer-waiting')).not.toBeNull();
+    expect(q('equalizer-page')).toBeNull();
+  });
+
+  it('the equalizer sub-page waits until both the range and the centres are in', async () => {
+    let centres!: (v: number[]) => void;
+    vi.spyOn(eq, 'queryCentreFrequencies').mockReturnValue(new Promise((r) => (centres = r)));
+    ({ view } = mountNavigator(<VolumeBoostTab />));
+    await act(async () => {
+      volumeSubPager().jumpToPage(1);
+      await eq.idle();
+      await settle();
+    });
+    expect(volumeTab.levelRange).toEqual([-15, 15]);
+    expect(q('equalizer-waiting')).not.toBeNull();
+    await act(async () => {
+      centres([60_000, 230_000, 910_000]);
+      await volumeTabPrepared();
+      await settle();
+    });
+    expect(view.getAllByTestId(/^band-\d-label$/).map((e) => e.textContent)).toEqual(['60 Hz', '230 Hz', '910 Hz']);
+  });
+});
+
+describe('the tab', () => {
+  it('switches sub-pages with the switcher and follows a swipe, moving the indicator; the equalizer page is built anew on each visit', async () => {
+    await mountTab();
+    expect(q('boost-panel')).not.toBeNull();
+    expect(q('switcher-indicator')!.dataset.at).toBe('left');
+    await tap('switch-equalizer');
+    expect([volumeSubPager().page, volumeTab.subPageIndex]).toEqual([1, 1]);
+    expect(q('switcher-indicator')!.dataset.at).toBe('right');
+    expect(q('equalizer-page')).not.toBeNull();
+    expect(q('boost-panel')).toBeNull();
+    // A tap on the sub-page shown only redraws.
+    await tap('switch-equalizer');
+    expect(volumeSubPager().page).toBe(1);
+
+    // A new page starts from the preferences again.
+    await preferenceStore().setInt('presetsIndex', 2);
+    await tap('switch-boost');
+    expect([volumeSubPager().page, q('switcher-indicator')!.dataset.at]).toEqual([0, 'left']);
+    expect(q('equalizer-page')).toBeNull();
+    await tap('switch-equalizer');
+    expect(q('mode-label')!.textContent).toBe('古典');
+
+    // While a swipe moves the pager, the switcher follows the page nearest to it.
+    act(() => volumeSubPager().dragTo(0.4));
+    expect(q('switcher-indicator')!.dataset.at).toBe('left');
+    act(() => volumeSubPager().dragTo(0.6));
+    expect([volumeTab.subPageIndex, q('switcher-indicator')!.dataset.at]).toEqual([1, 'right']);
+  });
+
+  it('the describe icon shows the explanation; a tap outside its box closes it', async () => {
+    await mountTab();
+    await tap('describe-icon');
+    expect(q('boost-explanation')!.textContent).toBe(BOOST_EXPLANATION_TEXT);
+    await act(async () => {
+      fireEvent.click(q('boost-explanation')!);
+      await settle();
+    });
+    expect(q('boost-explanation')).not.toBeNull();
+    await tap('boost-explanation-outside');
+    expect(q('boost-explanation')).toBeNull();
+  });
+
+  it('going away switches the boost off and releases the equalizer; a double mount does not', async () => {
+    await mountTab(true);
+    act(() => s.setVolumeBoost(true));
+    host.clearCalls();
+    eq.clearCalls();
+    await act(async () => settle());
+    expect(eq.callTexts()).not.toContain('releaseEqualizer()');
+    unmountNavigator();
+    await act(async () => {
+      await settle();
+      await eq.idle();
+    });
+    expect(s.isVolumeBoost).toBe(false);
+    expect(host.methodsOn('volume_control')).toEqual(['setLoudEnable']);
+    expect(eq.callTexts()).toContain('releaseEqualizer()');
+  });
+});
