@@ -1,12 +1,9 @@
-// Entry of the floating window's own app instance (its own realm and store).
-import { createRoot } from 'react-dom/client';
-import { installWebHost } from './host/web/index';
-import { androidWindow, startupHooks } from './app/startup';
+// Entry of the floating window's own app instance (its own realm and store):
+// the lean host of the window, then `androidWindow`.
+import { installFloatWindowHost } from './host/web/floatHost';
+import { androidWindow } from './app/androidWindow';
 
-installWebHost();
-startupHooks.showFloatRoot = () => {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  createRoot(container).render(<div data-testid="float-root" />);
-};
-androidWindow();
+installFloatWindowHost();
+const container = document.getElementById('root');
+if (!container) throw new Error('no #root element');
+androidWindow(container);

@@ -36,14 +36,11 @@ export const startupHooks: {
   showAppRoot: (hasNetwork: boolean, hasConsent: boolean) => void;
   /** The consent-dependent service start-up. */
   initServices: () => Promise<void>;
-  /** Shows the floating mic view as the root of the window's instance. */
-  showFloatRoot: () => void;
 } = {
   showAppRoot: () => {
     throw new Error('no root view');
   },
   initServices: () => Promise.reject(new Error('no start-up services installed')),
-  showFloatRoot: () => {},
 };
 
 /** Waits `ms`; tests drive it with fake timers. */
@@ -138,8 +135,5 @@ async function launch(): Promise<void> {
   startupHooks.showAppRoot(hasNetwork, false);
 }
 
-/** Entry point of the floating window's own app instance. */
-export function androidWindow(): void {
-  installErrorGuard();
-  startupHooks.showFloatRoot();
-}
+// The floating window's entry point, `androidWindow`, is in androidWindow.tsx:
+// its instance runs none of these steps.

@@ -11,7 +11,8 @@ import { reportEvent } from '../ads/analytics';
 import { AdBridge } from '../ads/adBridge';
 import { AdUnitIds } from '../ads/adUnitIds';
 import { MicLevelMeter } from './MicLevelMeter';
-import { closeMic, lowerSampleRate, raiseSampleRate, requestOpenMic } from './micLoop';
+import { closeMic, lowerSampleRate, raiseSampleRate } from './micLoop';
+import { requestOpenMicAndTellWindow, showFloatWindow, tellFloatWindowOfToggle } from './floatWindow';
 import { openSampleRateDialogFromMic } from './SampleRateDialog';
 import { initMicPage } from './micPageController';
 import { toggleEchoReduction } from './echoReduction';
@@ -30,14 +31,15 @@ export function deviceIdHint(map: Record<string, unknown>): string {
   return typeof id === 'string' && id.length >= 6 ? id.slice(0, 5) : '';
 }
 
-/** The mic switch: closes an open loop, or asks to open it with its event and banner. */
+/** The mic switch: tells an open floating window, then closes an open loop or asks to open it with its event and banner. */
 export function toggleMic(): void {
   const store = tarveloStore();
+  tellFloatWindowOfToggle(store.micOpenFlag);
   if (store.micOpenFlag) {
     closeMic();
     return;
   }
-  runDetached(requestOpenMic);
+  runDetached(requestOpenMicAndTellWindow);
   runDetached(reportEvent('micro_open', {}));
   runDetached(AdBridge.showToastBannerAd(null, AdUnitIds.tt_bs, AdUnitIds.bannerid));
 }
@@ -80,8 +82,8 @@ function AppBar() {
       <span style={{ fontSize: sp(20), fontWeight: 700 }}>麦克风</span>
       <BluetoothStatusPill />
       <span style={{ flex: 1 }} />
-      {/* The floating window and the Bluetooth mode page are not in this build: the buttons keep their place, disabled. */}
-      <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" />
+      <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" onClick={() => runDetached(showFloatWindow())} />
+      {/* The Bluetooth mode page is not in this build: the button keeps its place, disabled. */}
       <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" />
     </div>
   );

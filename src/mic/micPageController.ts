@@ -6,6 +6,7 @@ import { startMicPageAds } from '../ads/micPageAds';
 import { platformEqualizer } from '../platform/equalizer';
 import { runDetached } from '../platform/uncaught';
 import { tearDownMic } from './micLoop';
+import { registerFloatWindowMessages } from './floatWindow';
 
 let started = false;
 
@@ -14,6 +15,7 @@ export function initMicPage(): void {
   started = true;
   requestAnimationFrame(() => runDetached(startMicPageAds(onMicPageAdEvent)));
   runDetached(reportEvent('home', {}));
+  registerFloatWindowMessages();
 }
 
 /** The page's tear-down: the band stream, the loop's subscriptions, the equalizer, the wake lock. */

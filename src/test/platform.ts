@@ -27,6 +27,8 @@ import { FakePermissions } from './fakePermissions';
 import { RecordingAppMarket, appMarketFacility } from '../platform/appMarket';
 import { batteryOptimizationFacility } from '../platform/batteryOptimization';
 import { MemoryBatteryOptimization } from './memoryBatteryOptimization';
+import { floatWindowFacility } from '../platform/floatWindow';
+import { MemoryFloatWindow } from './memoryFloatWindow';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -51,6 +53,8 @@ export interface TestPlatform {
   appMarket: RecordingAppMarket;
   /** The phone's battery optimisation, with the user's scripted answer. */
   battery: MemoryBatteryOptimization;
+  /** The floating-window service: the main side, and the window's side while one is open. */
+  floatWindow: MemoryFloatWindow;
 }
 
 let current: TestPlatform | null = null;
@@ -91,9 +95,11 @@ export function installTestPlatform(): TestPlatform {
   equalizerFacility.install(equalizer);
   const appMarket = new RecordingAppMarket();
   appMarketFacility.install(appMarket);
+  const floatWindow = new MemoryFloatWindow();
+  floatWindowFacility.install(floatWindow);
   const battery = new MemoryBatteryOptimization();
   batteryOptimizationFacility.install(battery);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery };
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery, floatWindow };
   return current;
 }
 

@@ -20,6 +20,8 @@ import { BrowserAppMarket } from './appMarket';
 import { batteryOptimizationFacility } from '../../platform/batteryOptimization';
 import { SimBatteryOptimization } from '../sim/batteryOptimization';
 import { askBatteryExemption } from './batteryScreen';
+import { floatWindowFacility } from '../../platform/floatWindow';
+import { WebFloatWindowService } from './floatWindow';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -36,6 +38,7 @@ export function installWebHost(): PlatformHost {
   equalizerFacility.install(new WebEqualizer());
   appMarketFacility.install(new BrowserAppMarket());
   batteryOptimizationFacility.install(new SimBatteryOptimization(() => askBatteryExemption()));
+  floatWindowFacility.install(new WebFloatWindowService({ device: deviceKey() }));
   const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
   installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);
