@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { dotSegmentGuard } from './server/rawPath.ts';
 
 // The stand-in API and configuration servers are reached through the app's own
 // origin (`/baseapi`, `/configtaskv2.json`), so no mixed content arises.
@@ -12,7 +13,7 @@ const proxy = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), dotSegmentGuard()],
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: {
     target: 'es2022',

@@ -10,15 +10,17 @@ const root = resolve(import.meta.dirname, '..');
 
 interface ApiServer {
   url: string;
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
 async function startApi(): Promise<ApiServer | null> {
   try {
     const mod = (await import('../server/apiServer')) as {
-      startApiServer?: (o: { port: number; quiet?: boolean }) => Promise<ApiServer>;
+      startApiServer?: (o: { port: number; quiet?: boolean; testHooks?: boolean; recordRequests?: boolean }) => Promise<ApiServer>;
     };
-    return mod.startApiServer ? await mod.startApiServer({ port: 0, quiet: true }) : null;
+    // The browser tests read SMS codes and set the ad configuration over the control paths.
+    return mod.startApiServer ? await mod.startApiServer({ port: 0, quiet: true, testHooks: true, recordRequests: true }) : null;
   } catch (e) {
     if ((e as { code?: string }).code === 'ERR_MODULE_NOT_FOUND' || /Cannot find module|Failed to load url/.test(String(e))) {
       return null;
@@ -49,6 +51,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
   project.provide('appUrl', `http://127.0.0.1:${address.port}/`);
+  api?.allowOrigin(`http://127.0.0.1:${address.port}`);
   project.provide('apiUrl', api?.url ?? '');
   return async () => {
     await server.close();

@@ -16,7 +16,7 @@ let api: ApiServer;
 beforeAll(async () => {
   // Served from localhost, the stand-in from 127.0.0.1: every request is cross-origin.
   fixture = await serveFixturePage(resolve(import.meta.dirname, 'fixtures/net.html'), { hostName: 'localhost' });
-  api = await startApiServer({ port: 0, quiet: true });
+  api = await startApiServer({ port: 0, quiet: true, testHooks: true, recordRequests: true, allowedOrigins: [fixture.origin] });
   launched = await launchBrowser();
 });
 

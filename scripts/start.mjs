@@ -64,7 +64,11 @@ const server = await preview({
 console.log('');
 console.log('麦克风扩音器 is running. Open it in a phone-sized window:');
 server.printUrls();
-if (api) console.log(`  Stand-in API server: ${api.url} (SMS codes are printed here)`);
+if (api) {
+  // Only the app's own pages may read the stand-in's replies.
+  for (const url of [...(server.resolvedUrls?.local ?? []), ...(server.resolvedUrls?.network ?? [])]) api.allowOrigin(new URL(url).origin);
+  console.log(`  Stand-in API server: ${api.url} (SMS codes are printed here)`);
+}
 
 const stop = async () => {
   await server.close();

@@ -1,11 +1,17 @@
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApiServer, type ApiServer } from './apiServer';
+import { preview } from 'vite';
+import { hasDotSegment, startApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { parseMultipart, boundaryOf } from './multipart';
 
+const APP_ORIGIN = 'http://localhost:4173';
 let server: ApiServer;
 
 beforeAll(async () => {
-  server = await startApiServer({ port: 0, quiet: true });
+  server = await startApiServer({ port: 0, quiet: true, testHooks: true, recordRequests: true, allowedOrigins: [APP_ORIGIN] });
 });
 afterAll(async () => {
   await server.close();
@@ -83,7 +89,7 @@ describe('phone login and tokens', () => {
 describe('avatar upload', () => {
   it('stores the avatarfile part, serves it back and reports it in the user information', async () => {
     const token = await phoneLogin('13600000003');
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
     const form = new FormData();
     form.append('avatarfile', new Blob([bytes], { type: 'application/octet-stream' }), '.png');
     const r = await fetch(server.apiBaseUrl + `${USER}/avatar`, {
@@ -95,7 +101,9 @@ describe('avatar upload', () => {
     expect(reply.code).toBe(200);
     const imgUrl = reply.imgUrl as string;
     expect(imgUrl).toMatch(/\/avatars\/[0-9a-f]{16}\.png$/);
-    expect(new Uint8Array(await (await fetch(imgUrl)).arrayBuffer())).toEqual(bytes);
+    const served = await fetch(imgUrl);
+    expect([served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual(['image/png', 'nosniff']);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
     const info = await get(`${USER}/getUserInfo`, { Authorization: 'Bearer ' + token });
     expect((info.data as Record<string, unknown>).avatar).toBe(imgUrl);
   });
@@ -133,7 +141,7 @@ describe('browser access and configuration', () => {
       },
     });
     expect(r.status).toBe(204);
-    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     const allowed = (r.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/\s*,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['deviceinfo', 'authorization', 'content-type']));
   });
@@ -162,5 +170,217 @@ describe('browser access and configuration', () => {
     expect([first.status, await first.text()]).toEqual([500, 'oops']);
     const second = await post(`${OPEN}/game/list`, { pageNum: 1, pageSize: 10, businessType: 15 });
     expect(second.code).toBe(200);
+  });
+});
+
+/** A request with its path exactly as given (fetch would resolve dot segments first). */
+function rawRequest(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: Record<string, string | number>; body?: Buffer } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const u = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: u.hostname, port: u.port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+async function withServer<T>(options: ApiServerOptions, use: (s: ApiServer) => Promise<T>): Promise<T> {
+  const s = await startApiServer({ port: 0, quiet: true, ...options });
+  try {
+    return await use(s);
+  } finally {
+    await s.close();
+  }
+}
+
+describe('what the stand-in exposes', () => {
+  it('serves the control paths only when the starting process switches them on', async () => {
+    await withServer({}, async (plain) => {
+      const code = await rawRequest(plain.url, '/__stand-in/sms-code?phone=13912345678');
+      const put = await rawRequest(plain.url, '/__stand-in/configtaskv2.json', { method: 'PUT', body: Buffer.from('{"closeall":1}') });
+      expect([code.status, put.status]).toEqual([404, 404]);
+      expect(await (await fetch(plain.url + '/configtaskv2.json')).json()).toEqual({});
+      expect(plain.requests).toEqual([]); // nothing is logged unless asked for
+    });
+  });
+
+  it.each([
+    ['/baseapi/../__stand-in/sms-code?phone=13912345678', true],
+    ['/baseapi/%2e%2e/__stand-in/sms-code', true],
+    ['/baseapi/%2E./x', true],
+    ['/baseapi/.%2E/x', true],
+    ['/baseapi/./open/app/v1/tarvelo/game/list', true],
+    ['/baseapi/..%2f__stand-in/sms-code', true],
+    ['/baseapi/..\\__stand-in/sms-code', true],
+    ['/baseapi/open/app/v1/tarvelo/game/list', false],
+    ['/avatars/abc.png', false],
+    ['/baseapi/x?next=../y', false],
+    ['/baseapi/...', false],
+  ])('%s has a dot segment: %s', (path, dotted) => {
+    expect(hasDotSegment(path)).toBe(dotted);
+  });
+
+  it('refuses a dotted path with 400 before any routing, directly and behind the app server\'s proxy', async () => {
+    const direct = await rawRequest(server.url, '/baseapi/../__stand-in/sms-code?phone=13912345678');
+    expect(direct.status).toBe(400);
+    expect(JSON.parse(direct.body)).toMatchObject({ code: 400 });
+
+    const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-proxy-'));
+    writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>app</title>');
+    // The app's own server as `npm start` runs it, serving a stand-in page.
+    const app = await preview({
+      root: resolve(import.meta.dirname, '..'),
+      logLevel: 'silent',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, proxy: { '/baseapi': { target: server.url, changeOrigin: true } } },
+    });
+    try {
+      const address = app.httpServer.address();
+      if (!address || typeof address === 'string') throw new Error('no port');
+      const origin = `http://127.0.0.1:${address.port}`;
+      for (const path of ['/baseapi/../__stand-in/sms-code?phone=13912345678', '/baseapi/%2e%2e/__stand-in/sms-code?phone=13912345678']) {
+        const r = await rawRequest(origin, path);
+        expect([path, r.status]).toEqual([path, 400]);
+      }
+      const fine = await rawRequest(origin, '/baseapi/open/app/v1/tarvelo/game/list', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: Buffer.from('{"pageNum":1,"pageSize":10,"businessType":15}'),
+      });
+      expect(JSON.parse(fine.body)).toMatchObject({ code: 200 });
+    } finally {
+      await app.close();
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets only the allowed origins read its replies', async () => {
+    for (const [origin, allowed] of [
+      [APP_ORIGIN, APP_ORIGIN],
+      ['https://evil.example', null],
+      ['null', null],
+    ] as const) {
+      const r = await fetch(server.apiBaseUrl + `${OPEN}/game/list`, { method: 'POST', headers: { Origin: origin }, body: '{}' });
+      expect([origin, r.headers.get('access-control-allow-origin')]).toEqual([origin, allowed]);
+      expect(r.headers.get('vary')).toMatch(/Origin/);
+    }
+    server.allowOrigin('https://evil.example');
+    const later = await fetch(server.apiBaseUrl + `${OPEN}/game/list`, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
+    expect(later.headers.get('access-control-allow-origin')).toBe('https://evil.example');
+  });
+
+  it('refuses a configuration PUT that is not JSON with 400 and keeps the last one', async () => {
+    server.setConfigTask({ closeall: 0 });
+    const r = await fetch(server.url + '/__stand-in/configtaskv2.json', { method: 'PUT', body: '{"closeall":' });
+    expect(r.status).toBe(400);
+    expect(await (await fetch(server.url + '/configtaskv2.json')).json()).toEqual({ closeall: 0 });
+  });
+});
+
+describe('SMS codes', () => {
+  const sendCode = (s: ApiServer, phone: string) =>
+    fetch(s.apiBaseUrl + `${OPEN}/sendSmsCode`, { method: 'POST', body: JSON.stringify({ phoneNumber: phone }) }).then(
+      (r) => r.json() as Promise<Record<string, unknown>>,
+    );
+  const login = (s: ApiServer, phone: string, smsCode: string) =>
+    fetch(s.apiBaseUrl + `${OPEN}/phoneLogin`, { method: 'POST', body: JSON.stringify({ phoneNumber: phone, smsCode }) }).then(
+      (r) => r.json() as Promise<Record<string, unknown>>,
+    );
+  const quietly = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+
+  it.each([
+    [4, 200],
+    [5, 500],
+    [6, 500],
+  ])('after %i wrong codes the right one answers %i', async (wrong, code) => {
+    const log = quietly();
+    const phone = '1391111000' + wrong;
+    await sendCode(server, phone);
+    const right = server.smsCodeFor(phone) as string;
+    const other = right === '000000' ? '000001' : '000000';
+    for (let i = 0; i < wrong; i++) expect(await login(server, phone, other)).toMatchObject({ code: 500 });
+    const reply = await login(server, phone, right);
+    log.mockRestore();
+    expect(reply.code).toBe(code);
+    expect(typeof reply.token === 'string').toBe(code === 200);
+    if (code !== 200) expect(server.smsCodeFor(phone)).toBeNull();
+  });
+
+  it('sends one phone at most one code a minute and says how long to wait', async () => {
+    let clock = 1_000_000;
+    await withServer({ now: () => clock }, async (s) => {
+      const log = quietly();
+      expect(await sendCode(s, '13922220000')).toMatchObject({ code: 200 });
+      const first = s.smsCodeFor('13922220000');
+      clock += 20_000;
+      const again = await sendCode(s, '13922220000');
+      expect(again).toMatchObject({ code: 500, msg: expect.stringContaining('40秒') });
+      expect(s.smsCodeFor('13922220000')).toBe(first);
+      expect(await sendCode(s, '13922220001')).toMatchObject({ code: 200 }); // another phone is not held up
+      clock += 40_000;
+      expect(await sendCode(s, '13922220000')).toMatchObject({ code: 200 });
+      log.mockRestore();
+    });
+  });
+});
+
+describe('limits', () => {
+  it.each([
+    ['a declared length', true],
+    ['a chunked body', false],
+  ])('answers a body over the limit sent with %s with 413, not a reset', async (_n, declared) => {
+    await withServer({ maxBodyBytes: 1024 }, async (s) => {
+      const body = Buffer.alloc(64 * 1024, 0x41);
+      const headers: Record<string, string | number> = { 'Content-Type': 'application/json' };
+      if (declared) headers['Content-Length'] = body.length;
+      else headers['Transfer-Encoding'] = 'chunked';
+      const r = await rawRequest(s.url, `/baseapi${OPEN}/feedback/reportFeedbackRecord`, { method: 'POST', headers, body });
+      expect(r.status).toBe(413);
+      expect(r.headers.connection).toBe('close');
+      expect(JSON.parse(r.body)).toMatchObject({ code: 413 });
+      // The server is still there for the next request.
+      expect((await fetch(s.url + '/configtaskv2.json')).status).toBe(200);
+    });
+  });
+
+  it('keeps only the newest few hundred requests, with their bodies cut', async () => {
+    await withServer({ recordRequests: true }, async (s) => {
+      for (let i = 0; i < 320; i++) await fetch(`${s.url}/configtaskv2.json?i=${i}`);
+      await fetch(s.apiBaseUrl + `${OPEN}/feedback/reportFeedbackRecord`, { method: 'POST', body: 'x'.repeat(200 * 1024) });
+      expect(s.requests.length).toBe(300);
+      expect(s.requests[0].path).toBe('/configtaskv2.json');
+      expect(s.requests.at(-1)!.body.length).toBe(64 * 1024);
+    });
+  });
+
+  it.each([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1], '.jpg', 'image/png'],
+    ['JPEG', [0xff, 0xd8, 0xff, 0xe0, 1, 2], '.png', 'image/jpeg'],
+    ['WebP', [...Buffer.from('RIFF'), 4, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], '.webp', 'image/webp'],
+    ['HTML named .png', [...Buffer.from('<script>alert(1)</script>')], '.png', null],
+    ['SVG', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')], '.svg', null],
+    ['GIF', [...Buffer.from('GIF89a'), 1, 0], '.gif', null],
+  ])('takes an avatar of %s by its bytes', async (_n, bytes, fileName, type) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const token = await phoneLogin('1350000' + String(Math.floor(Math.random() * 1e4)).padStart(4, '0'));
+    log.mockRestore();
+    const form = new FormData();
+    form.append('avatarfile', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), fileName);
+    const reply = (await (
+      await fetch(server.apiBaseUrl + `${USER}/avatar`, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form })
+    ).json()) as Record<string, unknown>;
+    if (type === null) {
+      expect(reply).toMatchObject({ code: 500 });
+      return;
+    }
+    const served = await fetch(reply.imgUrl as string);
+    expect([served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([type, 'nosniff']);
   });
 });

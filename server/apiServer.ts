@@ -5,12 +5,22 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
 import { boundaryOf, parseMultipart } from './multipart';
+import { hasDotSegment } from './rawPath';
+
+export { hasDotSegment };
 
 const API_PREFIX = '/baseapi';
 const OPEN = '/open/app/v1/tarvelo';
 const USER = '/app/v1/tarvelo/user';
 const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** A phone gets one code per this many ms. */
+const SMS_CODE_INTERVAL_MS = 60 * 1000;
+/** Wrong codes a sent code survives; the next wrong one drops it. */
+const SMS_CODE_TRIES = 5;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Entries the request log keeps (the newest), and the bytes of a body it keeps with each. */
+const REQUEST_LOG_ENTRIES = 300;
+const REQUEST_LOG_BODY_BYTES = 64 * 1024;
 const PHONE = /^1[3-9]\d{9}$/;
 const DELETE_CONFIRMATION = '我同意注销账号';
 /** Control paths of the stand-in itself (tests in another process use them). */
@@ -45,6 +55,19 @@ export interface ApiServerOptions {
   quiet?: boolean;
   /** Body served at "/configtaskv2.json" (default {}). */
   configTask?: unknown;
+  /**
+   * Serves the control paths for tests in another process (the SMS code
+   * read-out, the configuration PUT). Off unless the starting process asks.
+   */
+  testHooks?: boolean;
+  /** Keeps the newest requests in `requests` (tests); off, nothing is kept. */
+  recordRequests?: boolean;
+  /** Origins whose pages may read the replies (CORS); more can be added later. */
+  allowedOrigins?: readonly string[];
+  /** Largest request body accepted (default 8 MiB). */
+  maxBodyBytes?: number;
+  /** The clock of the SMS codes (tests). */
+  now?: () => number;
 }
 
 type Json = Record<string, unknown>;
@@ -74,15 +97,21 @@ function reply(code: number, msg: string, data: unknown = null, extra: Json = {}
   return { code, msg, data, ...extra };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Reads a body up to `limit` bytes; a larger one (declared or sent) fails with 413. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, '请求内容过大'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'body too large'));
-        req.destroy();
+      if (size > limit) {
+        over = true;
+        chunks.length = 0;
+        reject(new HttpError(413, '请求内容过大'));
         return;
       }
       chunks.push(c);
@@ -90,6 +119,15 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/** The image type of an avatar from its first bytes: PNG, JPEG or WebP, else null. */
+export function imageTypeOf(data: Uint8Array): { type: string; ext: string } | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image/png', ext: '.png' };
+  if (starts([0xff, 0xd8, 0xff])) return { type: 'image/jpeg', ext: '.jpg' };
+  if (data.length >= 12 && starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { type: 'image/webp', ext: '.webp' };
+  return null;
 }
 
 function jsonBody(buf: Buffer): Json {
@@ -111,7 +149,10 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   const host = options.host ?? '127.0.0.1';
   const log = options.quiet ? () => {} : (line: string) => console.log('[api stand-in] ' + line);
 
-  const smsCodes = new Map<string, { code: string; expires: number }>();
+  const now = options.now ?? (() => Date.now());
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const origins = new Set(options.allowedOrigins ?? []);
+  const smsCodes = new Map<string, { code: string; expires: number; sentAt: number; wrong: number }>();
   const users = new Map<string, User>();
   /** token -> user key */
   const tokens = new Map<string, string>();
@@ -153,8 +194,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/sendSmsCode`]: ({ body }) => {
       const { phoneNumber } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
+      const last = smsCodes.get(phoneNumber);
+      const wait = last ? last.sentAt + SMS_CODE_INTERVAL_MS - now() : 0;
+      if (wait > 0) return reply(500, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      smsCodes.set(phoneNumber, { code, expires: Date.now() + SMS_CODE_LIFETIME_MS });
+      smsCodes.set(phoneNumber, { code, expires: now() + SMS_CODE_LIFETIME_MS, sentAt: now(), wrong: 0 });
       // The stand-in's own console is the "phone" that receives the SMS.
       console.log(`[api stand-in] SMS code for ${phoneNumber}: ${code}`);
       return reply(200, '验证码已发送');
@@ -163,9 +207,13 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       const { phoneNumber, smsCode } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
       const sent = smsCodes.get(phoneNumber);
-      if (!sent || sent.expires < Date.now()) return reply(500, '验证码已失效，请重新获取');
-      if (smsCode !== sent.code) return reply(500, '验证码错误');
-      smsCodes.delete(phoneNumber);
+      if (!sent || sent.expires < now() || sent.wrong >= SMS_CODE_TRIES) return reply(500, '验证码已失效，请重新获取');
+      if (smsCode !== sent.code) {
+        sent.wrong++;
+        // Spent: the code no longer signs in, but the send interval still holds.
+        return reply(500, sent.wrong >= SMS_CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      }
+      sent.wrong = SMS_CODE_TRIES; // used up
       const key = 'phone:' + phoneNumber;
       userFor(key, phoneNumber);
       const token = issueToken(key);
@@ -219,10 +267,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       }
       const file = parts.find((p) => p.name === 'avatarfile' && p.fileName !== null);
       if (!file || file.data.length === 0) return reply(500, '请上传文件');
-      const name = file.fileName ?? '';
-      const ext = /^\.[A-Za-z0-9]{1,8}$/.test(name) ? name.toLowerCase() : '';
-      const id = randomBytes(8).toString('hex') + ext;
-      avatars.set(id, { type: file.contentType ?? 'application/octet-stream', data: Buffer.from(file.data) });
+      // The declared type and name say nothing: the bytes decide.
+      const image = imageTypeOf(file.data);
+      if (!image) return reply(500, '仅支持 PNG、JPEG 或 WebP 格式的图片');
+      const id = randomBytes(8).toString('hex') + image.ext;
+      avatars.set(id, { type: image.type, data: Buffer.from(file.data) });
       const imgUrl = `${baseUrl}/avatars/${id}`;
       who.user.avatar = imgUrl;
       return reply(200, '上传成功', { imgUrl }, { imgUrl });
@@ -260,8 +309,16 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(payload),
       'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
     });
     res.end(payload);
+  }
+
+  function record(method: string, path: string, req: IncomingMessage, body: Buffer): void {
+    if (!options.recordRequests) return;
+    const kept = body.length > REQUEST_LOG_BODY_BYTES ? Buffer.from(body.subarray(0, REQUEST_LOG_BODY_BYTES)) : body;
+    requests.push({ method, path, headers: { ...req.headers }, body: kept });
+    if (requests.length > REQUEST_LOG_ENTRIES) requests.splice(0, requests.length - REQUEST_LOG_ENTRIES);
   }
 
   function sendJson(res: ServerResponse, value: unknown, status = 200): void {
@@ -272,7 +329,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     let m = /^\/avatars\/([0-9a-f]{16}(?:\.[a-z0-9]{1,8})?)$/.exec(path);
     const a = m ? avatars.get(m[1]) : undefined;
     if (a) {
-      res.writeHead(200, { 'Content-Type': a.type, 'Content-Length': a.data.length });
+      res.writeHead(200, { 'Content-Type': a.type, 'Content-Length': a.data.length, 'X-Content-Type-Options': 'nosniff' });
       res.end(a.data);
       return true;
     }
@@ -297,11 +354,19 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    const origin = req.headers.origin;
+    res.setHeader('Vary', 'Origin');
+    if (typeof origin === 'string' && origins.has(origin)) res.setHeader('Access-Control-Allow-Origin', origin);
+    // The raw path, before anything resolves it: "/baseapi/../x" must not reach "/x".
+    if (hasDotSegment(req.url ?? '/')) {
+      res.setHeader('Connection', 'close');
+      sendJson(res, reply(400, '请求路径不合法'), 400);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
     if (req.method === 'OPTIONS') {
-      requests.push({ method: 'OPTIONS', path, headers: { ...req.headers }, body: Buffer.alloc(0) });
+      record('OPTIONS', path, req, Buffer.alloc(0));
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
         'Access-Control-Allow-Headers': 'deviceInfo, Authorization, Content-Type',
@@ -310,8 +375,8 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       res.end();
       return;
     }
-    const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
-    requests.push({ method: req.method ?? '', path, headers: { ...req.headers }, body });
+    const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, maxBody);
+    record(req.method ?? '', path, req, body);
 
     const queue = scripted.get(path);
     if (queue && queue.length > 0) {
@@ -325,14 +390,18 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       sendJson(res, configTask);
       return;
     }
-    if (path === `${CONTROL}/configtaskv2.json` && req.method === 'PUT') {
-      configTask = JSON.parse(body.toString('utf8'));
+    if (options.testHooks && path === `${CONTROL}/configtaskv2.json` && req.method === 'PUT') {
+      try {
+        configTask = JSON.parse(body.toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'configuration is not JSON');
+      }
       sendJson(res, { ok: true });
       return;
     }
-    if (path === `${CONTROL}/sms-code` && req.method === 'GET') {
+    if (options.testHooks && path === `${CONTROL}/sms-code` && req.method === 'GET') {
       const sent = smsCodes.get(url.searchParams.get('phone') ?? '');
-      sendJson(res, { code: sent ? sent.code : null });
+      sendJson(res, { code: sent && sent.wrong < SMS_CODE_TRIES ? sent.code : null });
       return;
     }
     if (req.method === 'GET' && serveStatic(res, path)) return;
@@ -349,8 +418,22 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     handle(req, res).catch((e: unknown) => {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log('handler failed: ' + (e instanceof Error ? e.message : String(e)));
-      if (!res.headersSent) sendJson(res, reply(status, status === 500 ? '服务器错误' : (e as Error).message), status);
-      else res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (status === 413) {
+        // Answer, then let the rest of the body drain (up to a bound) so the
+        // client reads the 413 instead of a reset connection.
+        res.setHeader('Connection', 'close');
+        let drained = 0;
+        req.on('data', (c: Buffer) => {
+          drained += c.length;
+          if (drained > 4 * maxBody) req.destroy();
+        });
+        req.resume();
+      }
+      sendJson(res, reply(status, status === 500 ? '服务器错误' : (e as Error).message), status);
     });
   });
 
@@ -373,7 +456,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     requests,
     feedback,
     smsCodeFor(phone) {
-      return smsCodes.get(phone)?.code ?? null;
+      const sent = smsCodes.get(phone);
+      return sent && sent.wrong < SMS_CODE_TRIES ? sent.code : null;
+    },
+    allowOrigin(origin) {
+      origins.add(origin);
     },
     setConfigTask(value) {
       configTask = value;
@@ -406,12 +493,17 @@ export interface ApiServer {
   /** Root of the API paths: the app's API base. */
   readonly apiBaseUrl: string;
   readonly port: number;
-  /** Every request received, in order (method, path, raw headers, body bytes). */
+  /**
+   * With `recordRequests`, the newest requests received, in order (method,
+   * path, raw headers, the body's first 64 KiB); without it, empty.
+   */
   readonly requests: RecordedRequest[];
   /** Feedback records received. */
   readonly feedback: Json[];
   /** The SMS code last sent to a phone (what the stand-in printed). */
   smsCodeFor(phone: string): string | null;
+  /** Lets pages of `origin` read the replies. */
+  allowOrigin(origin: string): void;
   /** Replaces the body served at "/configtaskv2.json". */
   setConfigTask(value: unknown): void;
   /** The next request to `path` (e.g. "/baseapi/app/v1/...") gets this answer instead. */

@@ -16,7 +16,7 @@ let prefs: MemoryPreferences;
 const T0 = new Date('2026-03-01T10:00:00Z').getTime();
 
 beforeAll(async () => {
-  server = await startApiServer({ port: 0, quiet: true });
+  server = await startApiServer({ port: 0, quiet: true, testHooks: true, recordRequests: true });
   httpClientFacility.install(() => new FetchHttpClient());
   (settings as { configHost: string }).configHost = server.url;
 });

@@ -25,7 +25,7 @@ export interface NetHarness {
 
 /** Starts the stand-in server (call once per file, close it after). */
 export async function startNetServer(): Promise<ApiServer> {
-  return startApiServer({ port: 0, quiet: true });
+  return startApiServer({ port: 0, quiet: true, testHooks: true, recordRequests: true });
 }
 
 /** What a phone keeps across a restart of the app. */
