@@ -153,9 +153,12 @@ describe('WeChat and QQ log-in', () => {
 });
 
 describe('signed-in calls', () => {
+  let nextPhone = 10;
+  /** A log-in of a fresh phone each time: the stand-in sends one phone one code a minute. */
   async function signIn(): Promise<string> {
-    const code = await sendCode('13912340010');
-    return (await requestPhoneLogin('13912340010', code)).token as string;
+    const phone = '139123400' + String(nextPhone++).padStart(2, '0');
+    const code = await sendCode(phone);
+    return (await requestPhoneLogin(phone, code)).token as string;
   }
 
   it('fills a missing avatar with "" in the user information', async () => {
@@ -185,7 +188,7 @@ describe('signed-in calls', () => {
     const files = new MemoryFileStore();
     filesFacility.install(files);
     await files.createDirectory('/cache/pick.v2', { recursive: true });
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7]);
     await files.writeBytes('/cache/pick.v2/pic.png', bytes);
     const reply = await requestAvatarUpload('/cache/pick.v2/pic.png');
     expect(reply.imgUrl).toMatch(/\.png$/);
