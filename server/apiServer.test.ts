@@ -86,6 +86,37 @@ describe('phone login and tokens', () => {
   });
 });
 
+describe('WeChat and QQ log-in', () => {
+  async function authLogin(authType: 1 | 2, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return post(`${OPEN}/authLogin`, { authType, data: JSON.stringify(data), authModeType: authType });
+  }
+
+  async function userIdOf(token: unknown): Promise<unknown> {
+    return ((await get(`${USER}/getUserInfo`, { Authorization: 'Bearer ' + String(token) })).data as Record<string, unknown>).userId;
+  }
+
+  it('keys QQ users by openid, not by the app id, and WeChat users by their code', async () => {
+    const a1 = await authLogin(1, { openid: 'OPENID-A', aid: '100000000' });
+    const a2 = await authLogin(1, { openid: 'OPENID-A', aid: '100000000' });
+    const b = await authLogin(1, { openid: 'OPENID-B', aid: '100000000' });
+    expect([a1.code, a2.code, b.code]).toEqual([200, 200, 200]);
+    expect(await userIdOf(a1.token)).toBe(await userIdOf(a2.token));
+    expect(await userIdOf(a1.token)).not.toBe(await userIdOf(b.token));
+    const w1 = await authLogin(2, { state: 's', code: 'code-1' });
+    const w2 = await authLogin(2, { state: 's', code: 'code-2' });
+    expect(await userIdOf(w1.token)).not.toBe(await userIdOf(w2.token));
+  });
+
+  it.each([
+    ['a QQ answer without openid', 1, { aid: '100000000' }],
+    ['a cancelled WeChat authorisation', 2, { state: 's' }],
+  ] as const)('refuses %s', async (_n, authType, data) => {
+    const r = await authLogin(authType, data);
+    expect(r.code).toBe(500);
+    expect(r.token).toBeUndefined();
+  });
+});
+
 describe('avatar upload', () => {
   it('stores the avatarfile part, serves it back and reports it in the user information', async () => {
     const token = await phoneLogin('13600000003');

@@ -164,10 +164,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   let nextUserId = 10001;
   let baseUrl = '';
 
-  function userFor(key: string, phone: string | null): User {
+  function userFor(key: string, phone: string | null, namePrefix = '用户'): User {
     let u = users.get(key);
     if (!u) {
-      u = { id: nextUserId++, phone, nickName: phone ? '用户' + phone.slice(-4) : '用户' + nextUserId, avatar: null };
+      const id = nextUserId++;
+      u = { id, phone, nickName: phone ? namePrefix + phone.slice(-4) : namePrefix + id, avatar: null };
       users.set(key, u);
     }
     return u;
@@ -230,10 +231,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       } catch {
         return reply(500, '授权信息不正确');
       }
-      const id = authType === 2 ? auth?.code : (auth?.openid ?? auth?.aid);
+      // WeChat: one user per authorisation code; QQ: one user per openid (the app id in "aid" names no user).
+      const id = authType === 2 ? auth?.code : auth?.openid;
       if (typeof id !== 'string' || id === '') return reply(500, '授权失败');
       const key = (authType === 2 ? 'wechat:' : 'qq:') + id;
-      userFor(key, null);
+      userFor(key, null, authType === 2 ? '微信用户' : 'QQ用户');
       return reply(200, '登录成功', null, { token: issueToken(key) });
     },
     [`GET ${USER}/getUserInfo`]: ({ req }) => {

@@ -14,7 +14,9 @@ import {
   startPrepareReceiveFolder,
 } from '../bluetooth/linkPoll';
 import { VolumeBridge, onSystemVolumeChanged } from '../sound/volumeBridge';
-import { resumeUserRefresh, startupUserRefresh } from '../account/userRefresh';
+import { resumeUserRefresh, startupUserRefresh, userRefreshHooks } from '../account/userRefresh';
+import { showLoginSheet } from '../account/LoginSheet';
+import { listenForWeChatResponses } from '../account/thirdPartyLogin';
 import { AdBridge } from '../ads/adBridge';
 import { QQBridge } from '../account/qqBridge';
 import { AdUnitIds } from '../ads/adUnitIds';
@@ -65,9 +67,11 @@ export function initMainPage(): void {
   bridge.linkStateStream.listen(onMainPageLinkState);
   startLinkPoll();
   bridge.fileSendResultStream.listen(onFileSendResult);
+  userRefreshHooks.showLoginSheet = () => runDetached(showLoginSheet());
   runDetached(refreshDeviceAndUser);
   startPrepareReceiveFolder();
   mainTabPager().onPageChanged(onMainPageChanged);
+  listenForWeChatResponses();
   // After the first frame: the QQ registration (its answer is not used).
   requestAnimationFrame(() => runDetached(QQBridge.registerQQ()));
 }

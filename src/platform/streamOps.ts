@@ -23,3 +23,17 @@ export function mapStream<A, B>(source: Stream<A>, fn: (a: A) => B): Stream<B> {
     },
   };
 }
+
+/** A view of a stream that skips an event equal to the one delivered just before it. */
+export function distinctStream<T>(source: Stream<T>, equals: (a: T, b: T) => boolean): Stream<T> {
+  return {
+    listen(onData, options = {}) {
+      let last: { value: T } | null = null;
+      return source.listen((value) => {
+        if (last !== null && equals(last.value, value)) return;
+        last = { value };
+        onData(value);
+      }, options);
+    },
+  };
+}

@@ -29,6 +29,8 @@ import { batteryOptimizationFacility } from '../platform/batteryOptimization';
 import { MemoryBatteryOptimization } from './memoryBatteryOptimization';
 import { floatWindowFacility } from '../platform/floatWindow';
 import { MemoryFloatWindow } from './memoryFloatWindow';
+import { imagePickerFacility } from '../platform/imagePicker';
+import { FakeImagePicker } from './fakeImagePicker';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -55,6 +57,7 @@ export interface TestPlatform {
   battery: MemoryBatteryOptimization;
   /** The floating-window service: the main side, and the window's side while one is open. */
   floatWindow: MemoryFloatWindow;
+  imagePicker: FakeImagePicker;
 }
 
 let current: TestPlatform | null = null;
@@ -99,7 +102,9 @@ export function installTestPlatform(): TestPlatform {
   floatWindowFacility.install(floatWindow);
   const battery = new MemoryBatteryOptimization();
   batteryOptimizationFacility.install(battery);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery, floatWindow };
+  const imagePicker = new FakeImagePicker();
+  imagePickerFacility.install(imagePicker);
+  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery, floatWindow, imagePicker };
   return current;
 }
 

@@ -34,6 +34,11 @@ export class FocusNode {
     this.listeners.delete(fn);
   }
 
+  /** How many listeners are added now. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   requestFocus(): void {
     this.el?.focus();
   }

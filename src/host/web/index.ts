@@ -22,6 +22,8 @@ import { SimBatteryOptimization } from '../sim/batteryOptimization';
 import { askBatteryExemption } from './batteryScreen';
 import { floatWindowFacility } from '../../platform/floatWindow';
 import { WebFloatWindowService } from './floatWindow';
+import { imagePickerFacility } from '../../platform/imagePicker';
+import { WebImagePicker } from './imagePicker';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -39,6 +41,7 @@ export function installWebHost(): PlatformHost {
   appMarketFacility.install(new BrowserAppMarket());
   batteryOptimizationFacility.install(new SimBatteryOptimization(() => askBatteryExemption()));
   floatWindowFacility.install(new WebFloatWindowService({ device: deviceKey() }));
+  imagePickerFacility.install(new WebImagePicker());
   const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
   installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);
