@@ -172,3 +172,30 @@ describe('lifecycle', () => {
     expect(log.mock.calls.filter((c) => c[0] === '关闭应用')).toHaveLength(1);
   });
 });
+
+describe('sign-in at the main page', () => {
+  it('listens for WeChat responses once, and opens the login sheet when the stored token is rejected', async () => {
+    const { mountNavigator, unmountNavigator } = await import('../test/mount');
+    const { ScriptedHttp } = await import('../test/scriptedHttp');
+    const { setApiBaseUrlForTests } = await import('../net/endpoints');
+    const { resetThirdPartyLoginForTests } = await import('../account/thirdPartyLogin');
+    resetThirdPartyLoginForTests();
+    const http = new ScriptedHttp().install().answer('getUserInfo', { code: 401, msg: '登录已过期，请重新登录' });
+    setApiBaseUrlForTests('http://api.test/baseapi');
+    vi.spyOn(ToastOverlay, 'show').mockImplementation(() => ({ close() {}, isShowing: false }));
+    await preferenceStore().setString('userInfo', JSON.stringify({ loginType: 3, head_icon: '', nickName: 'n', token: 'Bearer old' }));
+    const { view } = mountNavigator(<div />);
+    try {
+      initMainPage();
+      initMainPage();
+      expect(host.listenerCount('wechat_sdk/responses')).toBe(1);
+      await vi.waitFor(() => expect(view.queryByTestId('login-sheet')).not.toBeNull());
+      expect(http.to('getUserInfo')).toHaveLength(1);
+      expect(ToastOverlay.show).toHaveBeenCalledWith('获取用户信息失败，请重新登录');
+    } finally {
+      unmountNavigator();
+      resetThirdPartyLoginForTests();
+      httpClientFacility.reset();
+    }
+  });
+});
