@@ -31,7 +31,7 @@ beforeEach(async () => {
   netGlobals.authToken = 'Bearer t';
   http.reset();
   http.install();
-  setApiBaseUrlForTests('http://api.test/baseapi');
+  setApiBaseUrlForTests('https://api.test/baseapi');
   ({ nav, view } = mountNavigator(<div data-testid="page" />));
   toasts = captureToasts();
   captureConsoleLog();

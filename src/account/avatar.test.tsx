@@ -36,7 +36,7 @@ beforeEach(async () => {
   netGlobals.authToken = 'Bearer t';
   http.reset();
   http.install();
-  setApiBaseUrlForTests('http://api.test/baseapi');
+  setApiBaseUrlForTests('https://api.test/baseapi');
   tp.permissions.reset();
   tp.permissions.answerRequest('storage', 'granted');
   tp.imagePicker.answers.length = 0;

@@ -4,8 +4,7 @@
 // phone log-in with its success steps.
 import { reportAttributionEvent } from '../ads/attribution';
 import { isNetworkAvailable } from '../app/startup';
-import { requestPhoneLogin, requestSmsCode } from '../net/api';
-import { netGlobals } from '../net/globals';
+import { phoneLoginAccepted, requestPhoneLogin, requestSmsCode } from '../net/api';
 import { codeText, type ReplyMap } from '../net/http';
 import { runDetached } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
@@ -136,8 +135,7 @@ export async function loginWithPhone(closeSheet: () => void): Promise<void> {
 
 /** The phone log-in's answer: the success steps, or the server's message. */
 export function onPhoneLoginResult(reply: ReplyMap | null, phone: string, closeSheet: () => void): void {
-  // A reply whose code is the text "200" applied no log-in (no token): that is no success either.
-  if (!reply || codeText(reply) !== '200' || netGlobals.authToken === '') {
+  if (!reply || !phoneLoginAccepted(reply)) {
     ToastOverlay.show(msgText(reply) ?? '登录失败，请稍后重试');
     return;
   }

@@ -33,7 +33,7 @@ beforeEach(async () => {
   resetThirdPartyLoginForTests();
   http.reset();
   http.install();
-  setApiBaseUrlForTests('http://api.test/baseapi');
+  setApiBaseUrlForTests('https://api.test/baseapi');
   http.answer('getUserInfo', { code: 200, msg: '成功', data: { nickName: '微信用户', avatar: 'https://img.test/a.png' } });
   host.clearCalls();
   host.acceptAll('attribution');

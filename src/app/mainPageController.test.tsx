@@ -181,7 +181,7 @@ describe('sign-in at the main page', () => {
     const { resetThirdPartyLoginForTests } = await import('../account/thirdPartyLogin');
     resetThirdPartyLoginForTests();
     const http = new ScriptedHttp().install().answer('getUserInfo', { code: 401, msg: '登录已过期，请重新登录' });
-    setApiBaseUrlForTests('http://api.test/baseapi');
+    setApiBaseUrlForTests('https://api.test/baseapi');
     vi.spyOn(ToastOverlay, 'show').mockImplementation(() => ({ close() {}, isShowing: false }));
     await preferenceStore().setString('userInfo', JSON.stringify({ loginType: 3, head_icon: '', nickName: 'n', token: 'Bearer old' }));
     const { view } = mountNavigator(<div />);
