@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BluetoothSerialBridge, readBluetoothDevice, readDiscoveryResult, readPairingRequest } from './serialBridge';
-import { PlatformHost, type ChannelValue } from '../platform/channel';
+import type { ChannelValue } from '../platform/channel';
 import type { DiscoveryResult } from './types';
 import { BluetoothConnection } from './connection';
-import { registerSimBluetoothAdapter } from '../host/sim/bluetooth';
 import { testPlatform } from '../test/platform';
 
 const CH = 'bluetooth_serial/methods';
@@ -202,20 +201,5 @@ describe('discovery stream', () => {
     host.endStream(D);
     await turn();
     expect(ended).toEqual(['done']);
-  });
-});
-
-describe('simulated adapter', () => {
-  it('starts switched off with no bonded devices and switches on and off', async () => {
-    const host = new PlatformHost();
-    registerSimBluetoothAdapter(host);
-    const call = (method: string) => host.invoke(CH, { method, args: null });
-    expect(await call('isEnabled')).toBe(false);
-    expect(await call('getBondedDevices')).toEqual([]);
-    expect(await call('requestEnable')).toBe(true);
-    expect(await call('isEnabled')).toBe(true);
-    expect(await call('requestDisable')).toBe(true);
-    expect(await call('isEnabled')).toBe(false);
-    await expect(call('startDiscovery')).rejects.toThrow(/No implementation/);
   });
 });

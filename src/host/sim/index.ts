@@ -6,22 +6,31 @@ import { registerSimAds } from './ads/index';
 import { registerSimAttribution } from './attribution';
 import { registerSimWeChat } from './wechat';
 import { registerSimQQ } from './qq';
-import { registerSimBluetoothAdapter } from './bluetooth';
+import { registerSimBluetooth, type SimBluetoothOptions, type SimBluetoothPhone } from './bluetoothPhone';
+import { MemoryAir } from './bluetoothAir';
+import { MemorySimBluetoothMemory } from './bluetoothMemory';
+import { deviceKey } from '../../platform/device';
 import { registerSimVolume, type SimVolumeKeys, type SimVolumeSink } from './volume';
 
 export interface SimOptions {
   /** Where the simulated media volume and loudness enhancer act (the web host's audio output). */
   volumeSink?: SimVolumeSink;
+  /** The Bluetooth world this phone is part of; without it the phone is alone on an air of its own. */
+  bluetooth?: SimBluetoothOptions;
 }
 
 /** Simulated devices that the host drives from outside the app (hardware keys). */
 export interface SimDevices {
   volumeKeys: SimVolumeKeys;
+  bluetooth: SimBluetoothPhone;
 }
 
 export function registerSimHandlers(host: PlatformHost, options: SimOptions = {}): SimDevices {
   registerSimAnalytics(host);
-  registerSimBluetoothAdapter(host);
+  const bluetooth = registerSimBluetooth(
+    host,
+    options.bluetooth ?? { device: deviceKey(), air: new MemoryAir(), memory: new MemorySimBluetoothMemory() },
+  );
   const volumeKeys = registerSimVolume(host, options.volumeSink);
   registerSimAds(host);
   registerSimAttribution(host);
@@ -29,5 +38,5 @@ export function registerSimHandlers(host: PlatformHost, options: SimOptions = {}
   registerSimQQ(host);
   // Last: only where no fuller ad SDK registered the channel.
   registerSimAdBridgeFallback(host);
-  return { volumeKeys };
+  return { volumeKeys, bluetooth };
 }

@@ -24,6 +24,9 @@ import { floatWindowFacility } from '../../platform/floatWindow';
 import { WebFloatWindowService } from './floatWindow';
 import { imagePickerFacility } from '../../platform/imagePicker';
 import { WebImagePicker } from './imagePicker';
+import { BroadcastChannelAir } from '../sim/bluetoothAir';
+import { LocalStorageSimBluetoothMemory } from '../sim/bluetoothMemory';
+import { measureAudioFile } from './audioDuration';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -42,7 +45,18 @@ export function installWebHost(): PlatformHost {
   batteryOptimizationFacility.install(new SimBatteryOptimization(() => askBatteryExemption()));
   floatWindowFacility.install(new WebFloatWindowService({ device: deviceKey() }));
   imagePickerFacility.install(new WebImagePicker());
-  const sim = registerSimHandlers(host, { volumeSink: webVolumeSink() });
+  const sim = registerSimHandlers(host, {
+    volumeSink: webVolumeSink(),
+    // Tabs of this browser are the other phones; `?device=` names this one.
+    bluetooth: {
+      device: deviceKey(),
+      air: new BroadcastChannelAir(),
+      memory: new LocalStorageSimBluetoothMemory(deviceKey()),
+      measureDurationMs: (path) => measureAudioFile(path),
+    },
+  });
+  // A closing tab tells its linked peer at once; a crashed one is noticed by the heartbeat.
+  globalThis.addEventListener?.('pagehide', () => sim.bluetooth.goodbye());
   installVolumeKeys(globalThis, sim.volumeKeys);
   installHost(host);
   return host;
