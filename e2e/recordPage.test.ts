@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 import { toneWav } from './wav';
+import { dismissAds, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -25,32 +26,6 @@ afterAll(async () => {
   await launched?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
-
-/** Closes whatever simulated ad is up (a splash ad is skipped), until none is left. */
-async function dismissAds(page: Page): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    const close = page.locator('[data-sim-ad] [data-sim-ad-close], [data-sim-ad-skip]').first();
-    if (!(await close.count())) return;
-    await close.click({ timeout: 2_000 }).catch(() => {});
-    await page.waitForTimeout(200);
-  }
-}
-
-/**
- * Taps an element of the app. The simulated ad SDK may put up an interstitial
- * at any time (the mic page asks for one after its start): it is closed first.
- */
-async function tap(page: Page, testId: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await dismissAds(page);
-    try {
-      await page.getByTestId(testId).click({ timeout: 3_000 });
-      return;
-    } catch (e) {
-      if (attempt >= 4) throw e;
-    }
-  }
-}
 
 /** From the launch to the record tab: consent when asked, the splash page, the main page. */
 async function openRecordTab(page: Page, url: string, consent: boolean): Promise<void> {

@@ -1,65 +1,30 @@
 import { StrictMode } from 'react';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mainTabs, screenMetrics } from '../app/mainPageController';
-import { mainTabPager, resetMainTabPagerForTests } from '../app/tabPager';
-import { adState } from '../ads/adState';
-import { attributionState } from '../ads/attribution';
+import { mainTabs } from '../app/mainPageController';
+import { mainTabPager } from '../app/tabPager';
 import { floatMessage, floatWindowPeerFacility, type FloatMessageName } from '../platform/floatWindow';
 import type { TarveloStore } from '../store/store';
-import { mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { mountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { freshPreferencesAndStore } from '../test/state';
+import { PCM, flushFloatMessages, setUpFloatWindowScene, tearDownFloatWindowScene } from '../test/floatWindowScene';
 import { imageUrl } from '../ui/images';
-import { ToastOverlay } from '../ui/ToastOverlay';
-import { FloatMicView, resetFloatMicViewForTests } from './FloatMicView';
-import { registerFloatWindowMessages, resetFloatWindowForTests, showFloatWindow } from './floatWindow';
+import { FloatMicView } from './FloatMicView';
+import { registerFloatWindowMessages, showFloatWindow } from './floatWindow';
 import { toggleMic } from './MicPage';
-import { resetMicLoopForTests } from './micLoop';
 
-const PCM = 'pcm_stream:methods';
 const p = testPlatform();
-const { host, permissions, floatWindow } = p;
+const { host, floatWindow } = p;
 let store: TarveloStore;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 4; i++) {
-      await settle();
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    await settle();
-  });
-}
 
 const switchState = () => screen.getByTestId('float-mic-switch').getAttribute('aria-checked');
 const switchImage = () => screen.getByTestId('float-mic-switch').querySelector('img')!.getAttribute('src');
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  store = await freshPreferencesAndStore();
-  resetMicLoopForTests(() => 0);
-  resetFloatWindowForTests();
-  resetFloatMicViewForTests();
-  floatWindow.reset();
-  host.clearCalls();
-  host.acceptAll(PCM, 'attribution', 'UMeng', 'ad_bridge');
-  host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
-  attributionState.initialised = true;
-  adState.adsEnabled = false;
-  permissions.reset();
-  permissions.set('microphone', 'granted');
-  screenMetrics.physicalScreenWidth = 1080;
+  store = await setUpFloatWindowScene();
 });
 
-afterEach(() => {
-  cleanup();
-  unmountNavigator();
-  resetMainTabPagerForTests();
-  mainTabs.currentTabIndex = 0;
-  ToastOverlay.clear();
-  vi.restoreAllMocks();
-});
+afterEach(tearDownFloatWindowScene);
 
 describe('the window view on its own', () => {
   const toMain: FloatMessageName[] = [];
@@ -77,13 +42,13 @@ describe('the window view on its own', () => {
         <FloatMicView />
       </StrictMode>,
     );
-    await flush();
+    await flushFloatMessages();
     expect(switchState()).toBe('false');
     expect(switchImage()).toBe(imageUrl('switch_float_btn.png'));
     expect(toMain).toEqual(['syncMicrophoneState']);
     for (const [name, on] of [['microphoneStart', 'true'], ['microphoneStop', 'false'], ['microphoneStart', 'true'], ['floatSetting', 'true']] as const) {
       await floatWindow.postMessage(floatMessage(name));
-      await flush();
+      await flushFloatMessages();
       expect(switchState()).toBe(on);
     }
     expect(switchImage()).toBe(imageUrl('switch_float_btn_sel.png'));
@@ -91,21 +56,21 @@ describe('the window view on its own', () => {
 
   it('its switch flips at once and asks; settings asks for the mic tab and brings the app to the front; close asks to close', async () => {
     render(<FloatMicView />);
-    await flush();
+    await flushFloatMessages();
     toMain.length = 0;
     fireEvent.click(screen.getByTestId('float-mic-switch'));
     // Before the main app has heard of it.
     expect(switchState()).toBe('true');
     fireEvent.click(screen.getByTestId('float-mic-switch'));
     expect(switchState()).toBe('false');
-    await flush();
+    await flushFloatMessages();
     expect(toMain).toEqual(['microphoneStart', 'microphoneStop']);
     fireEvent.click(screen.getByTestId('float-setting'));
-    await flush();
+    await flushFloatMessages();
     expect(toMain.slice(2)).toEqual(['floatSetting']);
     expect(floatWindow.frontRequests).toBe(1);
     fireEvent.click(screen.getByTestId('float-close'));
-    await flush();
+    await flushFloatMessages();
     expect(toMain.slice(3)).toEqual(['floatClose']);
   });
 });
@@ -118,11 +83,11 @@ describe('the main app and the window as two instances', () => {
     mainTabPager().jumpToPage(3);
     // The loop is on when the window opens.
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     floatWindow.overlayPermission = true;
     await showFloatWindow();
-    await flush();
+    await flushFloatMessages();
     const peer = floatWindow.peer!;
 
     // The window's instance: a module graph of its own, with its own store and platform slots.
@@ -135,40 +100,40 @@ describe('the main app and the window as two instances', () => {
     expect(windowStore).not.toBe(store);
     render(<windowView.FloatMicView />);
     expect(switchState()).toBe('false');
-    await flush();
+    await flushFloatMessages();
     expect(peer.posted).toEqual(['syncMicrophoneState']);
     expect(floatWindow.mainPosts).toEqual(['microphoneStart']);
     expect(switchState()).toBe('true');
 
     // The window's switch closes the loop in the main app, and opens it again.
     fireEvent.click(screen.getByTestId('float-mic-switch'));
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(false);
     expect(host.callsOn(PCM, 'stopRecording').length).toBeGreaterThan(0);
     fireEvent.click(screen.getByTestId('float-mic-switch'));
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     expect(switchState()).toBe('true');
 
     // The mic page's switch turns the window's off.
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(false);
     expect(switchState()).toBe('false');
 
     fireEvent.click(screen.getByTestId('float-setting'));
-    await flush();
+    await flushFloatMessages();
     expect(mainTabPager().position).toBe(0);
     expect(mainTabs.currentTabIndex).toBe(0);
     expect(floatWindow.frontRequests).toBe(1);
 
     fireEvent.click(screen.getByTestId('float-close'));
-    await flush();
+    await flushFloatMessages();
     expect(store.openFloatWindow).toBe(false);
     expect(floatWindow.isOpen).toBe(false);
     const posted = floatWindow.mainPosts.length;
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     expect(floatWindow.mainPosts).toHaveLength(posted);
     expect(windowStore.micOpenFlag).toBe(false);

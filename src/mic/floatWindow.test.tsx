@@ -1,14 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mainTabs, screenMetrics } from '../app/mainPageController';
-import { mainTabPager, resetMainTabPagerForTests } from '../app/tabPager';
-import { adState } from '../ads/adState';
-import { attributionState } from '../ads/attribution';
+import { mainTabs } from '../app/mainPageController';
+import { mainTabPager } from '../app/tabPager';
 import { floatMessage, type FloatMessageName } from '../platform/floatWindow';
 import type { TarveloStore } from '../store/store';
-import { mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { mountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { freshPreferencesAndStore } from '../test/state';
+import { PCM, flushFloatMessages, setUpFloatWindowScene, tearDownFloatWindowScene } from '../test/floatWindowScene';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import {
   FLOAT_LOADING_TOAST,
@@ -16,66 +14,35 @@ import {
   floatWindowGeometry,
   onFloatMessage,
   registerFloatWindowMessages,
-  resetFloatWindowForTests,
   showFloatWindow,
 } from './floatWindow';
 import { toggleMic } from './MicPage';
-import { closeMic, resetMicLoopForTests } from './micLoop';
+import { closeMic } from './micLoop';
 
-const PCM = 'pcm_stream:methods';
 const p = testPlatform();
 const { host, permissions, floatWindow } = p;
 let store: TarveloStore;
-
-/** Lets the memory window's messages (one task each) and the promises behind them run. */
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 4; i++) {
-      await settle();
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    await settle();
-  });
-}
 
 /** Opens the window as the button does, with the permission granted. */
 async function openWindow(): Promise<void> {
   floatWindow.overlayPermission = true;
   await showFloatWindow();
-  await flush();
+  await flushFloatMessages();
 }
 
 /** The window's side: its instance posts `name` to the main app. */
 async function fromWindow(name: FloatMessageName): Promise<void> {
   await floatWindow.peer!.postMessage(floatMessage(name));
-  await flush();
+  await flushFloatMessages();
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  store = await freshPreferencesAndStore();
-  resetMicLoopForTests(() => 0);
-  resetFloatWindowForTests();
-  floatWindow.reset();
-  host.clearCalls();
-  host.acceptAll(PCM, 'attribution', 'UMeng', 'ad_bridge');
-  host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
-  attributionState.initialised = true;
-  adState.adsEnabled = false;
-  permissions.reset();
-  permissions.set('microphone', 'granted');
-  screenMetrics.physicalScreenWidth = 1080;
+  store = await setUpFloatWindowScene();
   registerFloatWindowMessages();
   mountNavigator(<div />);
 });
 
-afterEach(() => {
-  unmountNavigator();
-  resetMainTabPagerForTests();
-  mainTabs.currentTabIndex = 0;
-  ToastOverlay.clear();
-  vi.restoreAllMocks();
-});
+afterEach(tearDownFloatWindowScene);
 
 describe('floating window geometry', () => {
   it.each([
@@ -96,7 +63,7 @@ describe('the window button', () => {
     // A tap while the first one's answer is awaited.
     const again = showFloatWindow();
     await Promise.all([first, again]);
-    await flush();
+    await flushFloatMessages();
     expect(toast.mock.calls).toEqual([[FLOAT_LOADING_TOAST, { position: 'center' }]]);
     expect(store.openFloatWindow).toBe(true);
     expect(floatWindow.openings).toEqual([{ entry: 'androidWindow', geometry: { width: 378, height: 129, x: 702, y: 700 }, option: false }]);
@@ -106,11 +73,11 @@ describe('the window button', () => {
 
   it('without the permission: the explanation, whose "确认" asks for the overlay permission; nothing opens', async () => {
     await showFloatWindow();
-    await flush();
+    await flushFloatMessages();
     expect(screen.getByTestId('permission-explanation-text').textContent).toBe(FLOAT_PERMISSION_TEXT);
     expect(floatWindow.permissionRequests).toBe(0);
     fireEvent.click(screen.getByTestId('permission-explanation-confirm'));
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.permissionRequests).toBe(1);
     expect(floatWindow.openings).toEqual([]);
     expect(store.openFloatWindow).toBe(false);
@@ -121,7 +88,7 @@ describe('the window button', () => {
     floatWindow.overlayPermission = true;
     vi.spyOn(floatWindow, 'showOverlay').mockRejectedValueOnce(new Error('no window'));
     await showFloatWindow();
-    await flush();
+    await flushFloatMessages();
     expect(store.openFloatWindow).toBe(false);
     uncaught.mockRestore();
   });
@@ -169,10 +136,10 @@ describe('messages from the window', () => {
     expect(floatWindow.isOpen).toBe(false);
     floatWindow.mainPosts.length = 0;
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.mainPosts).toEqual([]);
     await showFloatWindow();
     expect(floatWindow.openings).toHaveLength(2);
@@ -183,9 +150,9 @@ describe('messages from the window', () => {
     for (const raw of [{ name: 'microphoneStart' }, { name: 'volumeUp', data: null }, 'microphoneStart', 42]) {
       floatWindow.peer!.postRaw(raw);
     }
-    await flush();
+    await flushFloatMessages();
     onFloatMessage('microphoneOpen');
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(false);
     expect(store.openFloatWindow).toBe(true);
     expect(host.callsOn(PCM, 'startRecording')).toEqual([]);
@@ -196,10 +163,10 @@ describe('the mic switch and the window', () => {
   it('posts from the state before the toggle: "microphoneStart" when off, "microphoneStop" when on', async () => {
     await openWindow();
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.mainPosts).toEqual(['microphoneStart', 'microphoneStop']);
   });
 
@@ -207,13 +174,13 @@ describe('the mic switch and the window', () => {
     permissions.set('microphone', 'denied');
     await openWindow();
     toggleMic();
-    await flush();
+    await flushFloatMessages();
     expect(screen.getByTestId('mic-permission-dialog')).toBeTruthy();
     expect(floatWindow.mainPosts).toEqual(['microphoneStart', 'microphoneStop']);
     // The user allows the microphone in the dialog: the loop opens and the window is told.
     permissions.answerRequest('microphone', 'granted');
     fireEvent.click(screen.getByTestId('mic-permission-allow'));
-    await flush();
+    await flushFloatMessages();
     expect(store.micOpenFlag).toBe(true);
     expect(floatWindow.mainPosts).toEqual(['microphoneStart', 'microphoneStop', 'microphoneStart']);
   });
@@ -235,12 +202,12 @@ describe('the window shows the loop as it is', () => {
     expect(store.micOpenFlag).toBe(true);
     expect(floatWindow.mainPosts).toEqual([]);
     act(() => closeMic());
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.mainPosts).toEqual(['microphoneStop']);
     await act(async () => {
       store.micOpenFlag = true;
     });
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.mainPosts).toEqual(['microphoneStop', 'microphoneStart']);
   });
 
@@ -249,7 +216,7 @@ describe('the window shows the loop as it is', () => {
       store.micOpenFlag = true;
     });
     act(() => closeMic());
-    await flush();
+    await flushFloatMessages();
     expect(floatWindow.mainPosts).toEqual([]);
   });
 });
