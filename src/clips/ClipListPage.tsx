@@ -20,6 +20,7 @@ import { ScrollingText } from '../ui/ScrollingText';
 import { clipSeconds, formatClipTime } from './clipTime';
 import { deleteAllClips, deleteClip, nextPlayState, renameClip, type ClipFolderName } from './clipListActions';
 import { PlayModeButton } from './PlayModeButton';
+import { requestSend } from '../bluetooth/sendDialogs';
 
 export interface ClipListPageProps {
   title: string;
@@ -266,12 +267,13 @@ const rowButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-function ClipRow({ record, index, last, onDelete, onRename }: {
+function ClipRow({ record, index, last, onDelete, onRename, onSend }: {
   record: ClipRecord;
   index: number;
   last: boolean;
   onDelete: () => void;
   onRename: () => void;
+  onSend: () => void;
 }) {
   return (
     <div
@@ -306,8 +308,10 @@ function ClipRow({ record, index, last, onDelete, onRename }: {
           <img src={imageUrl('edit_btn_sound.png')} alt="" style={{ width: w(18), height: w(18) }} />
           编辑
         </button>
-        {/* The send button's place; sending comes with the Bluetooth speaker link. */}
-        <span data-slot="clip-send" style={{ flex: 1 }} />
+        <button type="button" data-testid={`clip-send-${index}`} onClick={onSend} style={rowButton}>
+          <img src={imageUrl('transmit_btn_sound.png')} alt="" style={{ width: w(18), height: w(18) }} />
+          发送
+        </button>
       </div>
     </div>
   );
@@ -349,6 +353,7 @@ const ClipListPanel = observer(function ClipListPanel({ folder, field }: { folde
               last={i === list.length - 1}
               onDelete={() => showDeleteClipDialog(nav, i, folder)}
               onRename={() => showRenameClipDialog(nav, i, field)}
+              onSend={() => requestSend(nav, record.fileName ?? '', record.path ?? '')}
             />
           ))}
         </div>

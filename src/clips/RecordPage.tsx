@@ -11,6 +11,7 @@ import { useNavigator } from '../ui/routeContext';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
 import { ClipListPage } from './ClipListPage';
+import { LinkStatusPill, ReceiverButton } from '../bluetooth/linkEntries';
 import { RECORD_FOLDER } from './clipRecording';
 import { PlayModeButton } from './PlayModeButton';
 import {
@@ -21,6 +22,8 @@ import {
   playCurrentRecording,
   playListedClip,
   reRecord,
+  requestSendListedClip,
+  requestSendRecording,
   saveCurrentRecording,
   toggleRecording,
 } from './recordPageController';
@@ -71,8 +74,8 @@ function TitleBar(): ReactElement {
     <div style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', height: h(50), padding: `0 ${w(16)}` }}>
       <span style={{ fontSize: sp(20), fontWeight: 700 }}>循环扩音</span>
       <span style={{ flex: 1 }} />
-      {/* The place of the Bluetooth link status and the receiver entry, which come with the speaker link. */}
-      <span data-slot="speaker-link" />
+      <LinkStatusPill />
+      <ReceiverButton />
     </div>
   );
 }
@@ -114,6 +117,7 @@ const RowPlayButton = observer(function RowPlayButton({ record, index }: { recor
 });
 
 function LatestClipRow({ record, index }: { record: ClipRecord; index: number }): ReactElement {
+  const nav = useNavigator();
   return (
     <div
       data-testid={`latest-row-${index}`}
@@ -132,8 +136,8 @@ function LatestClipRow({ record, index }: { record: ClipRecord; index: number })
         style={{ fontSize: sp(14), color: '#FFFFFF' }}
       />
       <span style={{ flex: 1 }} />
-      {/* The send button's place; sending comes with the Bluetooth speaker link. */}
-      <span data-slot="clip-send" style={{ flex: '0 0 auto', width: w(30), height: w(30) }} />
+      <ImageButton image="transmit_btn.png" width={w(30)} height={w(30)} label="发送" testId={`latest-send-${index}`}
+        onClick={() => requestSendListedClip(nav, index)} />
       <RowPlayButton record={record} index={index} />
     </div>
   );
@@ -192,6 +196,7 @@ const layer: CSSProperties = { position: 'absolute', left: 0, right: 0 };
 
 const RecordingControls = observer(function RecordingControls() {
   const s = tarveloStore();
+  const nav = useNavigator();
   const { recording, recordingFin } = s;
   return (
     <div data-testid="recording-controls" style={{ position: 'relative', height: h(180), flex: '0 0 auto' }}>
@@ -217,8 +222,7 @@ const RecordingControls = observer(function RecordingControls() {
           <ImageButton image="preserve_btn_voice.png" width="68vw" height="calc(68vw * 50 / 245)" label="保存录音" testId="record-save" onClick={saveCurrentRecording} />
           <div style={{ display: 'flex', alignSelf: 'stretch', gap: w(12) }}>
             <button type="button" data-testid="record-again" onClick={reRecord} style={functionButton}>重录</button>
-            {/* The place of "发送", which comes with the Bluetooth speaker link. */}
-            <span data-slot="recording-send" style={{ flex: 1 }} />
+            <button type="button" data-testid="record-send" onClick={() => requestSendRecording(nav)} style={functionButton}>发送</button>
             <PlayLabel />
           </div>
         </div>

@@ -18,7 +18,8 @@ import {
 import { showRatingDialog } from '../servicePages/RatingDialog';
 import { permissionsFacility } from '../platform/permissions';
 import { handleUncaught, runDetached } from '../platform/uncaught';
-import { appNavigator } from '../ui/navigator';
+import { appNavigator, type AppNavigator } from '../ui/navigator';
+import { requestSend } from '../bluetooth/sendDialogs';
 import { ClipRecording, type ClipRecordingHooks } from './clipRecording';
 import { nextPlayState } from './clipListActions';
 import { showSavedNotice } from './SavedNotice';
@@ -159,6 +160,20 @@ export function playListedClip(index: number): void {
     else runDetached(s.stagePlay(s.recordingList, index));
   }
   runDetached(reportEvent('record_play', {}));
+}
+
+/** "发送" of the finished recording: sent under the name it would be saved with. */
+export function requestSendRecording(nav: AppNavigator): void {
+  const s = tarveloStore();
+  requestSend(nav, '临时语音' + (s.recordingList.length + 1), clipRecording().currentRecordingPath);
+  runDetached(reportEvent('record_sending', {}));
+}
+
+/** A listed clip's send button. */
+export function requestSendListedClip(nav: AppNavigator, index: number): void {
+  const record = tarveloStore().recordingList[index];
+  if (record) requestSend(nav, record.fileName ?? '', record.path ?? '');
+  runDetached(reportEvent('record_send', {}));
 }
 
 /** Forgets the start and the counters (tests). */

@@ -16,6 +16,9 @@ import { requestOpenMicAndTellWindow, showFloatWindow, tellFloatWindowOfToggle }
 import { openSampleRateDialogFromMic } from './SampleRateDialog';
 import { initMicPage } from './micPageController';
 import { toggleEchoReduction } from './echoReduction';
+import { BluetoothModePage } from '../bluetooth/BluetoothModePage';
+import { openBluetoothModePage } from '../bluetooth/bluetoothModeController';
+import { appNavigator } from '../ui/navigator';
 
 /** The label of a rate between the stepper's arrows. */
 export function sampleRateLabel(rate: number): string {
@@ -83,10 +86,17 @@ function AppBar() {
       <BluetoothStatusPill />
       <span style={{ flex: 1 }} />
       <ImageButton image="window_btn.png" size={32} label="悬浮窗" testId="mic-window-btn" onClick={() => runDetached(showFloatWindow())} />
-      {/* The Bluetooth mode page is not in this build: the button keeps its place, disabled. */}
-      <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" />
+      <BluetoothModeButton />
     </div>
   );
+}
+
+function BluetoothModeButton() {
+  const open = () => {
+    const nav = appNavigator();
+    runDetached(openBluetoothModePage(nav, () => void nav.push(<BluetoothModePage />)));
+  };
+  return <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" onClick={open} />;
 }
 
 /** An image button; without an action it is shown disabled. */

@@ -1,0 +1,225 @@
+// The sending phone's "蓝牙配对" page, kept out of React: one session per opened
+// page, with its scan, its rescan spin and its one pending link attempt. The
+// attempt's answer arrives on the link-state stream, whose subscription
+// outlives the page until the attempt it waits for has ended.
+import { action } from 'mobx';
+import { reportEvent } from '../ads/analytics';
+import { systemUiFacility } from '../platform/system';
+import type { Subscription } from '../platform/stream';
+import { runDetached } from '../platform/uncaught';
+import { tarveloStore } from '../store/store';
+import { AnimationController } from '../ui/animationController';
+import { ToastOverlay } from '../ui/ToastOverlay';
+import { pairedRowOf } from './deviceList';
+import { ScanController } from './deviceScan';
+import { loadPlaybackOptions } from './playbackCode';
+import { bluetoothSerial, getBlueToothState } from './serialBridge';
+import type { BluetoothDevice } from './types';
+
+export const SPIN_MS = 1000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class PairingSession {
+  readonly spin = new AnimationController(SPIN_MS);
+  readonly scan = new ScanController(this.spin);
+  /** The address whose link attempt waits for its answer, or null. */
+  private pendingAddress: string | null = null;
+  private linkSub: Subscription | null = null;
+  private gone = false;
+
+  get linkAttemptPending(): boolean {
+    return this.pendingAddress !== null;
+  }
+
+  /** The page's start; runs once per page. */
+  init(): void {
+    const bridge = bluetoothSerial();
+    const s = tarveloStore();
+    runDetached(
+      bridge.getName().then((name) => {
+        if (name !== null) s.deviceName = name;
+      }),
+    );
+    runDetached(this.loadSpeakerPairingState());
+    s.disDeviceIndex = -1;
+    systemUiFacility.get().setStatusBarStyle({ transparent: true, dark: true });
+    this.linkSub = bridge.linkStateStream.listen((linked) => this.onPairingLinkState(linked), {
+      onError: (e) => console.log('连接状态读取失败 ' + errorText(e)),
+    });
+    runDetached(reportEvent('bluetooth_pair', {}));
+  }
+
+  /** The page went: the scan stops; the link-state subscription stays while an attempt waits. */
+  dispose(): void {
+    this.gone = true;
+    this.scan.stopScan();
+    this.spin.dispose();
+    if (!this.linkAttemptPending) this.releaseLinkState();
+  }
+
+  private releaseLinkState(): void {
+    this.linkSub?.cancel();
+    this.linkSub = null;
+  }
+
+  async loadSpeakerPairingState(): Promise<void> {
+    loadPlaybackOptions();
+    if ((await getBlueToothState()) === 1) {
+      tarveloStore().blueOpenFlag = true;
+      if (!this.gone) this.scan.startScan();
+    }
+  }
+
+  /** A tap on found row `index`: bond, move the device to the paired card, link to it. */
+  async bondAndConnectDevice(index: number): Promise<void> {
+    const s = tarveloStore();
+    if (s.isScanning) this.scan.stopScan();
+    const result = s.deviceList[index];
+    if (!result) return;
+    const device = result.device;
+    s.disDeviceIndex = -1;
+    console.log('绑定设备 ' + device.address + '...');
+    s.deviceListIndex = index;
+    let bonded: boolean | null;
+    try {
+      bonded = await bluetoothSerial().bondDevice(device.address);
+    } catch (e) {
+      this.bondFailed(index, '绑定失败:' + errorText(e));
+      return;
+    }
+    console.log('绑定设备 ' + device.address + (bonded === true ? '成功' : '失败') + '.');
+    s.deviceListIndex = -1;
+    if (bonded === null) {
+      this.bondFailed(index, '绑定失败:null');
+      return;
+    }
+    if (!bonded) {
+      ToastOverlay.show('绑定失败!请重试');
+      s.disDeviceIndex = index;
+      return;
+    }
+    action(() => {
+      const at = s.deviceList.findIndex((r) => r.device.address === device.address);
+      if (at >= 0) s.deviceList.splice(at, 1);
+      s.pairedDeviceList.unshift({ device, state: 'pair' });
+      this.pendingAddress = device.address;
+      s.connectingIndex = 0;
+      s.refreshList();
+    })();
+    await this.linkTo(device);
+  }
+
+  private bondFailed(index: number, toast: string): void {
+    const s = tarveloStore();
+    ToastOverlay.show(toast);
+    s.deviceListIndex = -1;
+    s.disDeviceIndex = index;
+  }
+
+  /** A tap on paired row `index`: link to it unless an attempt waits or it is linked. */
+  async connectPairedDevice(index: number): Promise<void> {
+    const s = tarveloStore();
+    const row = s.pairedDeviceList[index];
+    if (!row || this.linkAttemptPending || row.state === 'yes') return;
+    if (s.isScanning) this.scan.stopScan();
+    action(() => {
+      this.pendingAddress = row.device.address;
+      row.state = 'pair';
+      s.connectingIndex = index;
+      console.log('连接设备 ' + row.device.address + '...');
+      s.pairedDeviceList = s.pairedDeviceList;
+    })();
+    await this.linkTo(row.device);
+  }
+
+  /**
+   * Asks for the link; its outcome comes on the link-state stream. A request
+   * that fails ends the attempt at once, so the rows take taps again.
+   */
+  private async linkTo(device: BluetoothDevice): Promise<void> {
+    const s = tarveloStore();
+    try {
+      await bluetoothSerial().connectClient(device.address, s.saveRecordPath);
+    } catch (e) {
+      if (this.pendingAddress !== device.address) return;
+      action(() => {
+        this.pendingAddress = null;
+        s.connectingIndex = -1;
+        const row = pairedRowOf(device.address);
+        if (row) row.state = 'no';
+        s.refreshList();
+      })();
+      ToastOverlay.show('连接失败:' + errorText(e));
+      if (this.gone) this.releaseLinkState();
+      else this.scan.startScan();
+    }
+  }
+
+  /** The answer to the pending attempt; any other link event changes nothing here. */
+  onPairingLinkState(linked: boolean): void {
+    const address = this.pendingAddress;
+    if (address === null) return;
+    const s = tarveloStore();
+    action(() => {
+      this.pendingAddress = null;
+      s.isConnected = linked;
+      const row = pairedRowOf(address);
+      if (row) {
+        row.device.isConnected = linked;
+        row.state = linked ? 'yes' : 'no';
+        if (linked) {
+          s.speakerDevice = row.device;
+          s.scanPairedList();
+        }
+      }
+      s.connectingIndex = -1;
+      s.refreshList();
+    })();
+    if (this.gone) this.releaseLinkState();
+  }
+
+  /** Whether paired row `index` shows the pending attempt. */
+  isPending(index: number): boolean {
+    return this.linkAttemptPending && index === tarveloStore().connectingIndex;
+  }
+
+  /** "确认" of the disconnect dialog. */
+  disconnectSpeaker(device: BluetoothDevice, dialog: { close(): void }): void {
+    const s = tarveloStore();
+    runDetached(bluetoothSerial().disconnect());
+    action(() => {
+      const row = pairedRowOf(device.address);
+      if (row) {
+        row.device.isConnected = false;
+        row.state = 'pair';
+      }
+      s.isConnected = false;
+      s.refreshList();
+    })();
+    dialog.close();
+  }
+}
+
+/** Removes a bond; the row goes only when the device side answered true, otherwise "取消配对失败". */
+export async function unpairDevice(device: BluetoothDevice, dialog: { close(): void }): Promise<void> {
+  const s = tarveloStore();
+  let removed = false;
+  try {
+    removed = (await bluetoothSerial().removeDeviceBond(device.address)) === true;
+  } catch (e) {
+    console.log('取消配对失败 ' + errorText(e));
+  }
+  if (removed) {
+    action(() => {
+      const at = s.pairedDeviceList.findIndex((r) => r.device.address === device.address);
+      if (at >= 0) s.pairedDeviceList.splice(at, 1);
+      s.refreshList();
+    })();
+  } else {
+    ToastOverlay.show('取消配对失败');
+  }
+  dialog.close();
+}
