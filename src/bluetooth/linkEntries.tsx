@@ -94,9 +94,9 @@ export const LinkStatusPill = observer(function LinkStatusPill() {
         {s.blueOpenFlag ? (
           <>
             {'蓝牙配对: '}
-            <span data-testid="link-pill-count" style={{ color: valueColor }}>{String(s.boundDeviceSum)}</span>
+            <span data-testid="link-pill-count" data-color={valueColor} style={{ color: valueColor }}>{String(s.boundDeviceSum)}</span>
             {' 在线: '}
-            <span data-testid="link-pill-online" style={{ color: valueColor }}>{online ? 'true' : 'false'}</span>
+            <span data-testid="link-pill-online" data-color={valueColor} style={{ color: valueColor }}>{online ? 'true' : 'false'}</span>
           </>
         ) : (
           '蓝牙未开启'

@@ -22,6 +22,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A page that went while its attempt waited; a newer page supersedes it. */
+let lingering: PairingSession | null = null;
+
 export class PairingSession {
   readonly spin = new AnimationController(SPIN_MS);
   readonly scan = new ScanController(this.spin);
@@ -36,6 +39,9 @@ export class PairingSession {
 
   /** The page's start; runs once per page. */
   init(): void {
+    // An older page still waiting for an answer: this page's attempts take over.
+    lingering?.releaseLinkState();
+    lingering = null;
     const bridge = bluetoothSerial();
     const s = tarveloStore();
     runDetached(
@@ -57,12 +63,15 @@ export class PairingSession {
     this.gone = true;
     this.scan.stopScan();
     this.spin.dispose();
-    if (!this.linkAttemptPending) this.releaseLinkState();
+    if (this.linkAttemptPending) lingering = this;
+    else this.releaseLinkState();
   }
 
   private releaseLinkState(): void {
     this.linkSub?.cancel();
     this.linkSub = null;
+    this.pendingAddress = null;
+    if (lingering === this) lingering = null;
   }
 
   async loadSpeakerPairingState(): Promise<void> {

@@ -11,6 +11,7 @@ import { onFileSendResult } from './linkPoll';
 import { loadPlaybackOptions, setAutoPlay, setLoopPlayback, storedPlaybackCode, toggleAutoPlay, toggleLoopPlayback } from './playbackCode';
 import { requestSend, showSendStatusDialog } from './sendDialogs';
 import { resetBluetoothSerialForTests } from './serialBridge';
+import { requestSendListedClip, requestSendRecording } from '../clips/recordPageController';
 
 const M = 'bluetooth_serial/methods';
 const { host } = testPlatform();
@@ -205,6 +206,29 @@ describe('send dialogs', () => {
     expect(statusText()).toBe('发送失败');
     await advance(800 + 200);
     expect(q('send-status-dialog')).toBeNull();
+  });
+
+  it('the record page sends the unsaved recording as the next clip name, and reports each send button', async () => {
+    host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
+    s.blueOpenFlag = true;
+    s.isConnected = true;
+    s.speakerDevice = { name: 'B', address: 'B', isConnected: true };
+    s.recordingList = [1, 2, 3, 4].map((n) => ({ fileName: `语音${n}`, path: `/r/${n}.aac`, createTime: 't', audioTime: '1' }));
+    await act(async () => {
+      requestSendRecording(nav);
+      await settle();
+    });
+    await advance(450);
+    expect(q('send-confirm-text')?.textContent).toBe("是否要发送'临时语音5'语音给B设备？");
+    await tap('send-confirm-cancel');
+    await act(async () => {
+      requestSendListedClip(nav, 1);
+      await settle();
+    });
+    await advance(450);
+    expect(q('send-confirm-text')?.textContent).toBe("是否要发送'语音2'语音给B设备？");
+    const events = host.callsOn('UMeng', 'onEvent').map((c) => (c.args as { event: string }).event);
+    expect(events).toEqual(['record_sending', 'record_send']);
   });
 
   it('the options in the confirmation flip the stored code', async () => {
