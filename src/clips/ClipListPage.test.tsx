@@ -208,6 +208,25 @@ describe('rename', () => {
     expect(input().value).toBe('');
   });
 
+  it.each([
+    ['\u202egnp.exe', 'gnp.exe'],
+    ['晨\u0007会\u2066', '晨会'],
+    ['\u202e\u202c', null],
+  ])('takes hidden characters out of the typed name %j', async (typed, kept) => {
+    s.recordingList = [clip(1)];
+    await open(s.recordingList);
+    await tap('clip-rename-0');
+    act(() => void fireEvent.change(view.getByTestId('rename-input'), { target: { value: typed } }));
+    await tap('dialog-confirm');
+    if (kept === null) {
+      expect(toasts).toEqual(['名称不能为空']);
+      expect(s.recordingList[0].fileName).toBe('语音1');
+    } else {
+      expect(names()).toEqual([kept]);
+      expect(stored('recordList')[0].fileName).toBe(kept);
+    }
+  });
+
   it('keeps the typed text when the dialog went by the system back, and empties it on cancel', async () => {
     s.recordingList = [clip(1)];
     await open(s.recordingList);
@@ -288,6 +307,22 @@ describe('delete', () => {
     expect(names()).toEqual([]);
     expect(q('clip-list-empty')).not.toBeNull();
   });
+
+  it.each([`${REC}/..`, `${REC}/.`, `${REC}/a\\b.aac`, `${REC}/\u0001.aac`, `${REC}/`])(
+    'takes a tampered record with the path %j off the list and touches no file',
+    async (path) => {
+      await writeClips([clip(2)]);
+      s.recordingList = [{ ...clip(1), path }, clip(2)];
+      await open(s.recordingList);
+      await tap('clip-delete-0');
+      await tap('dialog-confirm');
+      expect(names()).toEqual(['语音2']);
+      expect(stored('recordList').map((c) => c.fileName)).toEqual(['语音2']);
+      expect(await tp.files.exists(clip(2).path!)).toBe(true);
+      expect(await tp.files.exists(REC)).toBe(true);
+      expect(uncaught).toEqual([]);
+    },
+  );
 
   it('makes the dialog taller for a long name', async () => {
     s.recordingList = [clip(1), { ...clip(2), fileName: 'x'.repeat(36) }];

@@ -113,12 +113,18 @@ describe('start', () => {
     expect(eventNames()).toEqual(['recordpage']);
   });
 
-  it('starts with the list as it was when the stored one cannot be read', async () => {
-    void preferenceStore().setString('recordList', '{broken');
+  it.each([
+    ['{broken', []],
+    [`[${JSON.stringify(clip(1))},{"fileName":7},${JSON.stringify(clip(3))}]`, ['语音1', '语音3']],
+  ])('starts with what can be read of %s and keeps the stored text aside', async (text, shown) => {
+    void preferenceStore().setString('recordList', text);
     mount();
     await advance(0);
-    expect(q('latest-clips-empty')).not.toBeNull();
-    expect(uncaught).toHaveLength(1);
+    const rows = view.queryAllByTestId(/^latest-name-/).map((e) => e.querySelector('[data-marquee="text"]')?.textContent);
+    expect(rows).toEqual(shown);
+    if (shown.length === 0) expect(q('latest-clips-empty')).not.toBeNull();
+    expect(preferenceStore().getString('recordList_backup')).toBe(text);
+    expect(uncaught).toEqual([]);
     expect(eventNames()).toEqual(['recordpage']);
   });
 });

@@ -7,6 +7,7 @@ import { tarveloStore } from '../store/store';
 import type { ClipRecord } from '../store/records';
 import { PATH_SEPARATOR, dirname, files, FileSystemError } from '../platform/files';
 import { ToastOverlay } from '../ui/ToastOverlay';
+import { cleanClipName } from './clipNames';
 
 /** The folders under the application-support directory that hold clip lists. */
 export type ClipFolderName = 'recordAudio' | 'receiveRecord';
@@ -31,31 +32,38 @@ function republish(list: ClipRecord[]): void {
 }
 
 /**
- * Gives `record` the name `text` exactly as typed; a name of blanks only is
+ * Gives `record` the name `text` as typed, without control and
+ * bidirectional-override characters; a name with nothing else than blanks is
  * refused with a toast. True when renamed.
  */
 export function renameClip(record: ClipRecord, text: string): boolean {
-  if (text.trim() === '') {
+  const name = cleanClipName(text);
+  if (name.trim() === '') {
     ToastOverlay.show(EMPTY_NAME_TOAST);
     return false;
   }
-  record.fileName = text;
+  record.fileName = name;
   republish(tarveloStore().pageList);
   return true;
 }
 
 /**
  * Deletes `record`'s file when it lies in the list's own folder, then takes
- * the record out of the list. A file that is already gone does not keep the
- * record in the list.
+ * the record out of the list. A file that is already gone, or a path that is
+ * no file path at all (a tampered record), does not keep the record in the list.
  */
 export async function deleteClip(record: ClipRecord, folder: ClipFolderName): Promise<void> {
   const list = tarveloStore().pageList;
   const path = record.path ?? '';
   const store = files();
   if (path !== '' && dirname(path) === (await clipFolderPath(folder))) {
-    if ((await store.kindOf(path)) === 'file') await store.delete(path);
-    if (!(await store.exists(path))) console.log('已删除');
+    try {
+      if ((await store.kindOf(path)) === 'file') await store.delete(path);
+      if (!(await store.exists(path))) console.log('已删除');
+    } catch (e) {
+      if (!(e instanceof FileSystemError && e.code === 'bad-path')) throw e;
+      console.log('录音路径无效，已从列表移除：' + JSON.stringify(path));
+    }
   }
   const at = list.indexOf(record);
   if (at >= 0) list.splice(at, 1);

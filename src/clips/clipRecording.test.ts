@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClipRecording, importBaseName, recordClockText, type ClipRecordingHooks } from './clipRecording';
+import { ClipRecording, recordClockText, type ClipRecordingHooks } from './clipRecording';
+import { importListedName } from './clipNames';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '../store/prefs';
 import { testPlatform, type TestPlatform } from '../test/platform';
@@ -345,20 +346,33 @@ describe('import', () => {
   });
 
   it.each([
-    ['the duration is not known', 'song.mp3', '/cache/file_picker/song.mp3', true],
-    ['the picked file has no path', 'song.mp3', null, false],
-    ['the name has no extension', 'song', '/cache/file_picker/song', false],
-  ])('fails with a toast and adds no clip when %s', async (_what, name, path, copied) => {
+    ['the duration is not known', 'song.mp3', '/cache/file_picker/song.mp3'],
+    ['the picked file has no path', 'song.mp3', null],
+    ['the name has no extension', 'song', '/cache/file_picker/song'],
+  ])('fails with a toast, adds no clip and leaves no copy when %s', async (_what, name, path) => {
     await pick(name, 'x', path);
     answerDuration(null);
     await rec.importClip();
     expect(toasts).toEqual(['导入失败，请稍后重试']);
     expect(s.recordingList).toEqual([]);
     expect(logs.some((l) => l.startsWith('导入音频异常：'))).toBe(true);
-    expect(await tp.files.exists('/support/recordAudio/song.mp3')).toBe(copied);
+    expect(await tp.files.exists('/support/recordAudio/song.mp3')).toBe(false);
   });
 
-  it('takes the base name up to the first dot', () => {
-    expect(importBaseName('a.b.mp3')).toBe('a');
+  it.each([
+    ['a.b.mp3', 'a'],
+    ['\u202eevil\u202c.mp3', 'evil'],
+    ['.hidden.mp3', '.hidden'],
+    ['\u202e.mp3', '未命名'],
+    ['  .mp3', '未命名'],
+  ])('lists an import named %j as %j', (name, listed) => {
+    expect(importListedName(name)).toBe(listed);
+  });
+
+  it('lists an import whose name is only hidden characters as "未命名"', async () => {
+    await pick('\u202e\u2066.mp3', 'bytes', '/cache/file_picker/picked');
+    answerDuration(1000);
+    await rec.importClip();
+    expect(s.recordingList[0]).toMatchObject({ fileName: '未命名', path: '/support/recordAudio/.mp3' });
   });
 });

@@ -11,6 +11,7 @@ import { PATH_SEPARATOR, basename, dirname, extension, files, safeFileName } fro
 import { handleUncaught, runDetached } from '../platform/uncaught';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { audioDurationBridge } from './audioDuration';
+import { cleanClipName, importListedName } from './clipNames';
 import { localDateTimeText } from './dateText';
 
 export const RECORD_FOLDER = 'recordAudio';
@@ -47,15 +48,9 @@ export function recordClockText(seconds: number): string {
 
 /** The copy's name for an imported file: a safe single name, not yet unique. */
 export function importFileName(picked: string): string {
-  return safeFileName(picked);
+  return safeFileName(cleanClipName(picked));
 }
 
-/** The listed name of an imported file: its name up to the first ".". */
-export function importBaseName(safeName: string): string {
-  const dot = safeName.indexOf('.');
-  if (dot < 0) throw new Error(`the file name has no extension: ${safeName}`);
-  return safeName.slice(0, dot);
-}
 
 /** "name.mp3", else "name_2.mp3", "name_3.mp3", ... whichever is free in `folder`. */
 async function uniquePath(folder: string, name: string): Promise<string> {
@@ -307,16 +302,19 @@ export class ClipRecording {
     const picked = await filePickerFacility.get().pickFile(importFormats);
     if (!picked) return;
     const s = tarveloStore();
+    // The copy, once written: removed again when the import fails after it.
+    let copied: string | null = null;
     try {
       if (picked.path === null) throw new Error('the picked file has no path on the device');
       const name = importFileName(picked.name);
-      const baseName = importBaseName(name);
+      const baseName = importListedName(name);
       const folder = await this.recordFolder();
       // A name of its own inside the folder: an import never replaces another clip.
       const copyPath = await uniquePath(folder, name);
       const store = files();
       const bytes = await store.readBytes(picked.path);
       await store.writeBytes(copyPath, bytes);
+      copied = copyPath;
       console.log('导入音频文件保存路径 ' + picked.path + ' ' + String(await store.exists(copyPath)));
       const ms = await audioDurationBridge().getAudioDuration(picked.path);
       if (ms === null) throw new Error('the duration of the file is not known');
@@ -331,10 +329,12 @@ export class ClipRecording {
         s.refreshList();
         s.saveRecordingList(s.recordingList);
       });
+      copied = null;
       ToastOverlay.show(IMPORT_DONE_TOAST);
     } catch (e) {
       const stack = e instanceof Error && e.stack ? e.stack : '';
       console.log('导入音频异常：' + String(e) + '\n' + stack);
+      if (copied !== null) await files().delete(copied).catch((err: unknown) => console.log('导入音频异常：' + String(err)));
       ToastOverlay.show(IMPORT_FAILED_TOAST);
     }
   }

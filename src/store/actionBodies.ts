@@ -2,12 +2,17 @@
 // Bluetooth and volume bridges, the clip file player). The store runs each
 // inside its transaction.
 import type { TarveloStore } from './store';
-import { clipListFromText, clipListToText, type ClipRecord } from './records';
+import { clipListToText, readClipList, type ClipRecord } from './records';
 import { getPrefString, setPrefString } from './prefs';
 import { pausePlayerBody, playBody, stagePlayBody, stopPlayerBody } from './clipPlayback';
 import { changeBlueToothBody, scanPairedListBody, setVolumeBoostBody } from './deviceActions';
 
 type ListField = 'recordingList' | 'receiveRecordList';
+
+/** Where a stored clip list that could not be read whole is kept. */
+export function clipListBackupKey(key: string): string {
+  return key + '_backup';
+}
 
 export interface StoreActionBodies {
   saveRecordingList(s: TarveloStore, list: ClipRecord[]): void;
@@ -34,8 +39,14 @@ export const storeActionBodies: StoreActionBodies = {
   readStoredList(s, key, field) {
     const text = getPrefString(key);
     if (text === '') return;
-    // A text that does not decode throws here: the field keeps its list.
-    s[field] = clipListFromText(text);
+    const read = readClipList(text);
+    if (read.problems.length > 0) {
+      // Kept whole before the next save writes what could be read.
+      setPrefString(clipListBackupKey(key), text);
+      for (const problem of read.problems) console.log('录音列表记录无法读取，已跳过：' + problem);
+    }
+    // A text that is no list at all leaves the field with its list.
+    if (read.list) s[field] = read.list;
   },
   scanPairedList: scanPairedListBody,
   setVolumeBoost: setVolumeBoostBody,

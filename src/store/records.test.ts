@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  UserInfoConfig, clipFromJson, clipListFromText, clipListToText, describeUserInfo, replaceSharedUserInfo,
+  UserInfoConfig, clipFromJson, clipListToText, readClipList, describeUserInfo, replaceSharedUserInfo,
   saveUserInfo, userInfoFromJson,
 } from './records';
 import { readStoredUserInfo, userInfoSaved } from '../account/tokenAtRest';
@@ -43,13 +43,24 @@ describe('clip records', () => {
   it('writes missing fields as null and reads them back missing', () => {
     const text = clipListToText([{ fileName: 'a', path: '/p' }]);
     expect(text).toBe('[{"fileName":"a","path":"/p","createTime":null,"audioTime":null}]');
-    expect(clipListFromText(text)).toEqual([{ fileName: 'a', path: '/p' }]);
+    expect(readClipList(text)).toEqual({ list: [{ fileName: 'a', path: '/p' }], problems: [] });
     expect(clipListToText([])).toBe('[]');
   });
 
   it('fails on a field that is not text', () => {
     expect(() => clipFromJson({ fileName: 1 })).toThrow(TypeError);
-    expect(() => clipListFromText('{"x":1}')).toThrow(TypeError);
+  });
+
+  it.each([
+    ['[{"fileName":"a"},{"fileName":3},7,{"fileName":"c"}]', ['a', 'c'], 2],
+    ['[null,{"path":"/x"}]', [undefined], 1],
+    ['[]', [], 0],
+    ['{"x":1}', null, 1],
+    ['[{"fileName":"a"', null, 1],
+  ])('reads %s record by record', (text, names, problems) => {
+    const read = readClipList(text);
+    expect(read.list?.map((c) => c.fileName) ?? null).toEqual(names);
+    expect(read.problems).toHaveLength(problems);
   });
 });
 

@@ -119,11 +119,33 @@ export function clipFromJson(v: unknown): ClipRecord {
   return c;
 }
 
-/** Decodes a stored clip list; fails on anything but an array of clip objects. */
-export function clipListFromText(text: string): ClipRecord[] {
-  const v: unknown = JSON.parse(text);
-  if (!Array.isArray(v)) throw new TypeError('clip list: not an array');
-  return v.map(clipFromJson);
+/** A stored clip list read record by record. */
+export interface ClipListReading {
+  /** The records that could be read, in order; null when the text is no list at all. */
+  list: ClipRecord[] | null;
+  /** Why each unreadable record (by its position) or the whole text could not be read. */
+  problems: string[];
+}
+
+/** Reads a stored clip list, skipping records that do not decode instead of losing the list. */
+export function readClipList(text: string): ClipListReading {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    return { list: null, problems: ['clip list: ' + (e as Error).message] };
+  }
+  if (!Array.isArray(v)) return { list: null, problems: ['clip list: not an array'] };
+  const list: ClipRecord[] = [];
+  const problems: string[] = [];
+  v.forEach((item, at) => {
+    try {
+      list.push(clipFromJson(item));
+    } catch (e) {
+      problems.push(`#${at}: ${(e as Error).message}`);
+    }
+  });
+  return { list, problems };
 }
 
 export function clipListToText(list: readonly ClipRecord[]): string {

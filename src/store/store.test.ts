@@ -4,6 +4,7 @@ import { STORE_FIELD_ORDER, resetStoreForTests, runStoreAction, type TarveloStor
 import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from './prefs';
 import { UserInfoConfig, replaceSharedUserInfo, sharedUserInfo } from './records';
 import { testPlatform } from '../test/platform';
+import { captureConsoleLog } from '../test/capture';
 
 let s: TarveloStore;
 
@@ -156,17 +157,36 @@ describe('clip list actions', () => {
     expect(s.recordingList).toEqual([{ fileName: 'x', path: '/x', audioTime: '1' }]);
   });
 
-  it('leaves the list alone when nothing is stored and fails on a broken text', () => {
+  it('leaves the list alone when nothing is stored or the text is no list, and keeps a damaged text aside', () => {
+    const logs = captureConsoleLog();
     const mine = [{ fileName: 'keep' }];
     s.recordingList = mine;
     s.getAudioBeanCache();
     expect(s.recordingList).toBe(mine);
-    for (const bad of ['{', '{"a":1}', '[{"fileName":3}]', '[1]']) {
+    for (const bad of ['{', '{"a":1}']) {
       void preferenceStore().setString('recordList', bad);
-      expect(() => s.getAudioBeanCache()).toThrow();
+      s.getAudioBeanCache();
       expect(s.recordingList).toBe(mine);
+      expect(preferenceStore().getString('recordList_backup')).toBe(bad);
     }
+    expect(logs.filter((l) => l.startsWith('录音列表记录无法读取，已跳过：'))).toHaveLength(2);
     expect(_getGlobalState().inBatch).toBe(0);
+  });
+
+  it.each([
+    ['recordList', 'recordingList', () => s.getAudioBeanCache()],
+    ['receiveRecordList', 'receiveRecordList', () => s.getReceiveRecordCache()],
+  ] as const)('reads %s record by record; the next save keeps what could be read and the change', (key, field, read) => {
+    captureConsoleLog();
+    const text = '[{"fileName":"a","path":"/a.aac"},{"fileName":3},{"fileName":"c","path":"/c.aac"}]';
+    void preferenceStore().setString(key, text);
+    read();
+    expect(s[field].map((c) => c.fileName)).toEqual(['a', 'c']);
+    expect(preferenceStore().getString(key + '_backup')).toBe(text);
+    s[field].splice(0, 0, { fileName: 'new', path: '/n.aac' });
+    s.saveRecordingList(s[field]);
+    expect(JSON.parse(preferenceStore().getString(key)).map((c: { fileName: string }) => c.fileName)).toEqual(['new', 'a', 'c']);
+    expect(preferenceStore().getString(key + '_backup')).toBe(text);
   });
 
   it.each([
