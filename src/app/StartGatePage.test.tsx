@@ -255,7 +255,33 @@ describe('later launch without network', () => {
     expect(screen.getByTestId('splash-stub')).toBeTruthy();
   });
 
-  it('a failing service start-up is reported and tried again at the next tick', async () => {
+  it('retries a failing start-up after 1 s, 2 s, 4 s, ... at most 60 s, reporting the same failure once', async () => {
+    consent.given = true;
+    initServices.mockRejectedValue(new Error('config host down'));
+    await launch(true);
+    await tick(1000);
+    const starts: number[] = [];
+    let last = 1;
+    for (let t = 0; t < 300_000 && starts.length < 9; t += 1000) {
+      await tick(1000);
+      if (initServices.mock.calls.length > last) {
+        last = initServices.mock.calls.length;
+        starts.push(t + 1000);
+      }
+    }
+    const gaps = starts.map((at, i) => at - (i === 0 ? 0 : starts[i - 1]));
+    expect(gaps.map((g) => g / 1000)).toEqual([1, 2, 4, 8, 16, 32, 60, 60, 60]);
+    expect(uncaught).toEqual([new Error('config host down')]);
+    // Another failure is reported; then success leads on.
+    initServices.mockRejectedValueOnce(new Error('attribution down'));
+    await tick(61_000);
+    expect(uncaught).toEqual([new Error('config host down'), new Error('attribution down')]);
+    initServices.mockResolvedValue(undefined);
+    await tick(61_000 + 1600 + 400);
+    expect(screen.getByTestId('splash-stub')).toBeTruthy();
+  });
+
+  it('a failing service start-up is reported and tried again after a second', async () => {
     consent.given = true;
     initServices.mockRejectedValueOnce(new Error('config host down'));
     await launch(true);
@@ -263,7 +289,7 @@ describe('later launch without network', () => {
     expect(initServices).toHaveBeenCalledTimes(1);
     expect(uncaught).toEqual([new Error('config host down')]);
     expect(screen.queryByTestId('splash-stub')).toBeNull();
-    await tick(1000);
+    await tick(2000);
     expect(initServices).toHaveBeenCalledTimes(2);
     await tick(1600 + 400);
     expect(screen.getByTestId('splash-stub')).toBeTruthy();

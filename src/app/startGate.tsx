@@ -18,6 +18,14 @@ export const WAIT_TOAST = '正在加载请稍等.';
 export const NETWORK_POLL_MS = 1000;
 export const SPLASH_DELAY_MS = 1600;
 export const AGREE_REENABLE_MS = 3000;
+/** The wait before the first retry of a failed service start-up; it doubles with each failure. */
+export const START_RETRY_FIRST_MS = 1000;
+export const START_RETRY_MAX_MS = 60_000;
+
+/** The wait after the `failures`-th failure in a row: 1 s, 2 s, 4 s, ... at most 60 s. */
+export function startRetryDelay(failures: number): number {
+  return Math.min(START_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), START_RETRY_MAX_MS);
+}
 
 /** What the gate needs of the page's view. */
 export interface GateView {
@@ -42,6 +50,10 @@ export class StartGate {
   private agreementApplied = false;
   private view: GateView | null = null;
   private dialog: RouteHandle<unknown> | null = null;
+  /** Failed service start-ups in a row, the time before which no retry starts, and the failure last reported. */
+  private startFailures = 0;
+  private retryNotBefore = 0;
+  private reportedFailure: string | null = null;
 
   constructor(
     hasConsent: boolean,
@@ -99,7 +111,7 @@ export class StartGate {
       ToastOverlay.show(NO_NETWORK_TOAST, { durationMs: NO_NETWORK_TOAST_MS });
       return;
     }
-    if (!this.pendingStart) return;
+    if (!this.pendingStart || Date.now() < this.retryNotBefore) return;
     this.pendingStart = false;
     runDetached(this.startServicesAndLeave());
   }
@@ -110,10 +122,17 @@ export class StartGate {
     try {
       await startupHooks.initServices();
     } catch (e) {
-      // The next tick with network starts the services again.
+      // A tick with network starts the services again once the back-off has passed.
+      this.startFailures++;
+      this.retryNotBefore = Date.now() + startRetryDelay(this.startFailures);
       this.pendingStart = true;
+      const failure = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      // The same failure again is not reported again.
+      if (failure === this.reportedFailure) return;
+      this.reportedFailure = failure;
       throw e;
     }
+    this.startFailures = 0;
     await delay(SPLASH_DELAY_MS);
     if (this.left) return;
     void this.navigator().pushAndRemoveAll(<SplashPage />);
