@@ -120,6 +120,23 @@ describe('phone log-in', () => {
     }
   });
 
+  it('keeps an applied log-in when the login table fails, and logs it', async () => {
+    const { sqlFacility } = await import('../platform/sql');
+    const saved = sqlFacility.get();
+    sqlFacility.install({ open: () => Promise.reject(new Error('database is locked')) });
+    try {
+      const code = await sendCode('13912340007');
+      const reply = await requestPhoneLogin('13912340007', code);
+      expect(netGlobals.authToken).toBe('Bearer ' + (reply.token as string));
+      expect(tarveloStore().loginState).toBe(true);
+      expect(logs).toContain('保存失败 database is locked');
+      await userInfoSaved();
+      expect(JSON.parse(preferenceStore().getString('userInfo'))).toMatchObject({ loginType: 3 });
+    } finally {
+      sqlFacility.install(saved);
+    }
+  });
+
   it('writes nothing when a code-200 reply has no text token', async () => {
     net.server.scriptReply('/baseapi' + apiPaths.phoneLogin, { body: '{"code":200,"msg":"ok","token":5}' });
     await expect(requestPhoneLogin('13912340004', '123456')).rejects.toThrow(/token/);

@@ -66,13 +66,23 @@ function applyLogin(reply: ReplyMap, loginType: number | null): void {
   saveUserInfoAtRest();
 }
 
-/** One row per log-in; the table keeps a marker, never the token itself. */
+/**
+ * One row per log-in; the table keeps a marker, never the token itself. The
+ * log-in is applied and saved before: a table failure is logged and does not
+ * undo it or fail the log-in.
+ */
 async function recordLogin(label: string): Promise<void> {
   const row = new PlaceInfoRow();
   row.name = label;
   row.desc = maskToken(netGlobals.authToken);
   row.id = loginRowId();
-  const id = await insertPlaceInfo(row);
+  let id = 0;
+  try {
+    id = await insertPlaceInfo(row);
+  } catch (e) {
+    console.log('保存失败 ' + (e instanceof Error ? e.message : String(e)));
+    return;
+  }
   console.log(id !== 0 ? '保存成功' : '保存失败');
 }
 

@@ -102,6 +102,21 @@ describe('table check and persistence', () => {
     expect(checks()).toBe(2);
   });
 
+  it('creates the table once for first operations that start together', async () => {
+    const rows = await Promise.all([insertPlaceInfo(row(1, 'token_phone')), listPlaceInfo(), insertPlaceInfo(row(2, 'token_qq'))]);
+    expect(rows[0]).toBe(1);
+    expect(rows[2]).toBe(2);
+    expect((await listPlaceInfo()).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('tries the creation again after a failed one', async () => {
+    const db = await sharedDatabase();
+    const execute = vi.spyOn(db, 'execute').mockRejectedValueOnce(new Error('disk full'));
+    await expect(insertPlaceInfo(row(1, 'token_phone'))).rejects.toThrow('disk full');
+    execute.mockRestore();
+    expect(await insertPlaceInfo(row(1, 'token_phone'))).toBe(1);
+  });
+
   it('opens one shared handle for calls that start together', async () => {
     const [a, b] = await Promise.all([sharedDatabase(), sharedDatabase()]);
     expect(a).toBe(b);

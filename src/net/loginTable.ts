@@ -51,14 +51,30 @@ export function resetLocalDatabaseForTests(): void {
 export abstract class BaseTableProvider {
   tableExists = false;
   abstract get createTableSql(): string;
+  /** The check-and-create in flight, which operations that start meanwhile wait for. */
+  private preparing: Promise<void> | null = null;
 
   async getDatabase(): Promise<SqlDatabase> {
     return this.open();
   }
 
-  /** The database, with the table created when the last check found it missing. */
+  /**
+   * The database, with the table created when the last check found it missing.
+   * Operations that start while a check-and-create runs wait for that one, so
+   * two first operations never both create the table.
+   */
   async open(): Promise<SqlDatabase> {
-    if (!this.tableExists) await this.prepareTable(this.createTableSql);
+    if (!this.tableExists) {
+      if (!this.preparing) {
+        const preparing = this.prepareTable(this.createTableSql);
+        this.preparing = preparing;
+        const done = () => {
+          if (this.preparing === preparing) this.preparing = null;
+        };
+        preparing.then(done, done);
+      }
+      await this.preparing;
+    }
     return sharedDatabase();
   }
 
