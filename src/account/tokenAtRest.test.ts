@@ -87,6 +87,39 @@ describe('with a secret box', () => {
     expect(log.mock.calls.flat().join(' ')).not.toContain('7f3a9c1d2e4b5a60');
   });
 
+  it('keeps the stored log-in until the sealed form of a new save is written, so closing the page in between signs nobody out', async () => {
+    signIn();
+    saveUserInfoAtRest();
+    await userInfoSaved();
+    const before = storedText();
+    sharedUserInfo().nickName = '小红';
+    saveUserInfoAtRest();
+    // The page closes now: what is stored is what the next start finds.
+    const atClose = new Map(prefs.data);
+    expect(storedText()).toBe(before);
+    expect(readStoredUserInfo()).toMatchObject({ nickName: '小红', token: TOKEN });
+    await userInfoSaved();
+    expect(JSON.parse(storedText())).toMatchObject({ nickName: '小红' });
+    expect(storedText()).not.toContain('7f3a9c1d2e4b5a60');
+
+    prefs = new MemoryPreferences(Object.fromEntries(atClose));
+    await restart();
+    expect(readStoredUserInfo()).toMatchObject({ nickName: '小明', token: TOKEN });
+  });
+
+  it('does not bring back a stored log-in removed while a new save was sealing', async () => {
+    signIn();
+    saveUserInfoAtRest();
+    await userInfoSaved();
+    sharedUserInfo().nickName = '小红';
+    saveUserInfoAtRest();
+    void preferenceStore().remove('userInfo'); // logout
+    expect(readStoredUserInfo()).toBeNull();
+    await userInfoSaved();
+    expect(prefs.data.has('userInfo')).toBe(false);
+    expect(readStoredUserInfo()).toBeNull();
+  });
+
   it('lets the last of two quick saves land', async () => {
     signIn('Bearer first');
     saveUserInfoAtRest();

@@ -17,6 +17,13 @@ const opened = new Map<string, string>();
 /** The last record stored without its token, with the token kept in memory. */
 let memoryOnly: { text: string; token: string } | null = null;
 
+/**
+ * A record being sealed while the previous stored record (`before`, which
+ * holds a log-in) stays in place; readers get the new record while the stored
+ * text is still `before`.
+ */
+let pending: { before: string; record: Record<string, unknown> } | null = null;
+
 let saving: Promise<void> = Promise.resolve();
 /** Grows with every save; only the latest save may land its sealed form. */
 let generation = 0;
@@ -55,25 +62,61 @@ function commit(form: { text: string; memory: string | null }): Promise<void> {
   return preferenceStore().setString(KEY, form.text);
 }
 
+/** Whether a stored text holds a log-in that a save must not overwrite before its sealed form is ready. */
+function holdsLogin(text: string | null): text is string {
+  if (text === null || text === '') return false;
+  try {
+    const v = readStoredText(text) as { token?: unknown } | null;
+    return typeof v?.token === 'string' && v.token !== '';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Saves the shared user record under `userInfo` with its token sealed. The
- * record is written at once without its token (readers get the token from
- * memory), and again with the sealed token when sealing is done, unless the
- * preference was changed or removed meanwhile.
+ * Saves the shared user record under `userInfo` with its token sealed; readers
+ * get the new record at once. When the stored record holds a log-in, it stays
+ * stored until the sealed form replaces it, so leaving the app in between
+ * keeps the user signed in. Otherwise the record is written at once without
+ * its token (kept in memory), and again with the sealed token. The sealed form
+ * is not written when the preference was changed or removed meanwhile.
  */
 export function saveUserInfoAtRest(): void {
   const record = userInfoToJson(sharedUserInfo());
   const mine = ++generation;
   const placeholder = JSON.stringify({ ...record, token: '' });
-  memoryOnly = record.token !== '' ? { text: placeholder, token: record.token } : null;
-  void preferenceStore().setString(KEY, placeholder).catch((e: unknown) => console.error(e));
+  const before = currentText();
+  pending = null;
+  memoryOnly = null;
+  // The text the preference holds while sealing runs; a different one means someone else wrote it.
+  let holding: string;
+  if (record.token !== '' && box() && holdsLogin(before)) {
+    pending = { before, record: { ...record } };
+    holding = before;
+  } else {
+    memoryOnly = record.token !== '' ? { text: placeholder, token: record.token } : null;
+    void preferenceStore().setString(KEY, placeholder).catch((e: unknown) => console.error(e));
+    holding = placeholder;
+  }
   if (record.token === '') return;
   saving = saving.then(async () => {
     try {
       const sealed = await seal(record.token);
-      if (sealed === null || mine !== generation || currentText() !== placeholder) return;
+      if (mine !== generation || currentText() !== holding) {
+        if (mine === generation) pending = null;
+        return;
+      }
+      if (sealed === null) {
+        // No sealed form: the record is stored without its token, kept in memory.
+        pending = null;
+        memoryOnly = { text: placeholder, token: record.token };
+        await preferenceStore().setString(KEY, placeholder);
+        return;
+      }
+      const text = JSON.stringify({ ...record, token: sealed });
+      pending = null;
       memoryOnly = null;
-      await preferenceStore().setString(KEY, JSON.stringify({ ...record, token: sealed }));
+      await preferenceStore().setString(KEY, text);
     } catch (e) {
       console.error(e);
     }
@@ -92,6 +135,11 @@ export function userInfoSaved(): Promise<void> {
  */
 export function readStoredUserInfo(): unknown {
   const text = currentText() ?? '';
+  if (pending && pending.before === text) return { ...pending.record };
+  return readStoredText(text);
+}
+
+function readStoredText(text: string): unknown {
   if (text === '') return null;
   if (memoryOnly && memoryOnly.text === text) {
     const v = JSON.parse(text) as Record<string, unknown>;
@@ -147,5 +195,6 @@ export async function restoreTokenAtRest(): Promise<void> {
 export function resetTokenAtRestForTests(): void {
   opened.clear();
   memoryOnly = null;
+  pending = null;
   saving = Promise.resolve();
 }
