@@ -12,6 +12,8 @@ import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { testPlatform } from '../test/platform';
 import { httpClientFacility } from '../platform/http';
+import { catchUncaught } from '../test/capture';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
 
 const p = testPlatform();
 const { host } = p;
@@ -34,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  setUncaughtErrorHandler(null);
   resetMainPageForTests();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -49,6 +52,17 @@ describe('device and user refresh', () => {
     await host.callApp('volume_control', 'volumeChangeListener', 0.7);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.baseVolume).toBe(70);
+  });
+
+  it('follows the volume keys when the volume read fails, and reports the failure', async () => {
+    host.fail('volume_control', 'getVolume');
+    host.setAppHandler('volume_control', null); // nothing listens yet
+    const reported = catchUncaught();
+    await refreshDeviceAndUser();
+    expect(reported).toHaveLength(1);
+    await host.callApp('volume_control', 'volumeChangeListener', 0.4).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.baseVolume).toBe(40);
   });
 
   it('restores the stored login even when the volume read fails', async () => {

@@ -76,7 +76,12 @@ export function initMainPage(): void {
   requestAnimationFrame(() => runDetached(QQBridge.registerQQ()));
 }
 
-/** Adapter, system volume, stored login and package information; each step on its own guard. */
+/**
+ * Adapter, system volume, stored login and package information; each step on
+ * its own guard. Hiding the system volume panel, reading the volume and
+ * following its changes are three steps: a failing read must not leave the
+ * volume keys unheard.
+ */
 export async function refreshDeviceAndUser(): Promise<void> {
   const store = tarveloStore();
   await guarded(async () => {
@@ -84,7 +89,11 @@ export async function refreshDeviceAndUser(): Promise<void> {
   });
   await guarded(async () => {
     VolumeBridge.hideUI();
+  });
+  await guarded(async () => {
     store.baseVolume = (await VolumeBridge.getVolume()) * 100;
+  });
+  await guarded(async () => {
     VolumeBridge.volumeChanges().listen(onSystemVolumeChanged);
   });
   await guarded(async () => {
