@@ -21,16 +21,21 @@ function pointAt(el: HTMLElement, value: number): { clientX: number; clientY: nu
   return vertical ? { clientX: THUMB / 2, clientY: max - min + THUMB - along } : { clientX: along, clientY: THUMB / 2 };
 }
 
-/** A finger that goes down at the first value, moves through the others and lifts at the last. */
-export function dragSlider(el: HTMLElement, values: readonly number[]): void {
+/**
+ * A finger that goes down at the first value, moves through the others and
+ * lifts at the last; `afterEach` runs after every update, before the release.
+ */
+export function dragSlider(el: HTMLElement, values: readonly number[], afterEach?: () => void): void {
   const [first, ...rest] = values;
   act(() => {
     fireEvent.pointerDown(el, { pointerId: 1, pointerType: 'touch', button: 0, ...pointAt(el, first!) });
   });
+  afterEach?.();
   for (const v of rest) {
     act(() => {
       fireEvent.pointerMove(el, { pointerId: 1, pointerType: 'touch', ...pointAt(el, v) });
     });
+    afterEach?.();
   }
   act(() => {
     fireEvent.pointerUp(el, { pointerId: 1, pointerType: 'touch', ...pointAt(el, values[values.length - 1]!) });
