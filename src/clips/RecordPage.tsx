@@ -14,6 +14,7 @@ import { ClipListPage } from './ClipListPage';
 import { LinkStatusPill, ReceiverButton } from '../bluetooth/linkEntries';
 import { RECORD_FOLDER } from './clipRecording';
 import { PlayModeButton } from './PlayModeButton';
+import { VolumeSlidersPanel } from '../sound/VolumeSlidersPanel';
 import {
   finishRecording,
   importAudio,
@@ -239,8 +240,8 @@ export function RecordPage(): ReactElement {
       <LatestClipsPanel />
       <span style={{ flex: 1 }} />
       <div style={{ flex: '0 0 auto', padding: `0 ${w(15)}` }}>
-        {/* The volume sliders' place, above the recording controls. */}
-        <div data-slot="volume-sliders" />
+        {/* The volume sliders, above the recording controls. */}
+        <VolumeSlidersPanel />
         <RecordingControls />
       </div>
     </div>

@@ -63,7 +63,7 @@ describe('mic page', () => {
     expect(screen.getByTestId('rate-up').querySelector('img')?.getAttribute('src')).toBe(imageUrl('arrow_icon_right_dis.png'));
     expect(screen.getByTestId('bt-status-pill').textContent).toBe('蓝牙已连接');
     expect(screen.getByTestId('mic-switch').querySelector('img')?.getAttribute('src')).toBe(imageUrl('switch_btn_sel.png'));
-    expect(screen.getByTestId('volume-panel-place')).toBeTruthy();
+    expect(screen.getByTestId('volume-sliders-panel')).toBeTruthy();
     netGlobals.deviceInfoMap = {};
   });
 

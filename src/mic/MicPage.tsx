@@ -19,6 +19,8 @@ import { toggleEchoReduction } from './echoReduction';
 import { BluetoothModePage } from '../bluetooth/BluetoothModePage';
 import { openBluetoothModePage } from '../bluetooth/bluetoothModeController';
 import { appNavigator } from '../ui/navigator';
+import { VolumeSlidersPanel } from '../sound/VolumeSlidersPanel';
+import { ToggleSwitch } from '../ui/ToggleSwitch';
 
 /** The label of a rate between the stepper's arrows. */
 export function sampleRateLabel(rate: number): string {
@@ -146,12 +148,7 @@ const EchoCard = observer(function EchoCard() {
       borderRadius: r(12), background: 'rgba(255,255,255,0.06)' }}>
       <img src={imageUrl('equalizer_icon.png')} alt="" style={{ width: w(20), height: w(20), marginRight: w(8) }} />
       <span style={{ flex: 1, fontSize: sp(15) }}>降回音</span>
-      <button type="button" role="switch" aria-checked={on} data-testid="echo-switch" onClick={() => toggleEchoReduction(!on)}
-        style={{ position: 'relative', width: w(46), height: w(26), borderRadius: w(13), border: 'none', padding: 0, cursor: 'pointer',
-          background: on ? 'linear-gradient(to bottom, #FFF0C9, #FFE5A1)' : '#4A4C56', transition: 'background 200ms' }}>
-        <span style={{ position: 'absolute', top: w(3), left: on ? w(23) : w(3), width: w(20), height: w(20), borderRadius: '50%',
-          background: on ? '#755400' : '#D7D7D7', transition: 'left 200ms' }} />
-      </button>
+      <ToggleSwitch on={on} label="降回音" testId="echo-switch" onToggle={toggleEchoReduction} />
     </div>
   );
 });
@@ -170,10 +167,14 @@ const MicSwitch = observer(function MicSwitch() {
   );
 });
 
-/** The volume panel's place: shown while the mic is on. */
-const VolumePanelPlace = observer(function VolumePanelPlace() {
+/** The volume sliders, shown while the mic is on. */
+const MicVolumePanel = observer(function MicVolumePanel() {
   if (!tarveloStore().micOpenFlag) return null;
-  return <div data-testid="volume-panel-place" style={{ minHeight: h(8) }} />;
+  return (
+    <div style={{ margin: `${h(8)} 0 ${h(12)}` }}>
+      <VolumeSlidersPanel />
+    </div>
+  );
 });
 
 export function MicPage() {
@@ -186,7 +187,7 @@ export function MicPage() {
       <SampleRateStepper />
       <EchoCard />
       <MicSwitch />
-      <VolumePanelPlace />
+      <MicVolumePanel />
     </div>
   );
 }

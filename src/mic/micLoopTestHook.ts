@@ -1,11 +1,14 @@
 // Browser tests only: with "?e2e=1" in the address the entry installs
 // `window.__tarveloTest`, through which a test drives the live loop and reads
-// what it and the web PCM host are doing. Nothing else uses it.
+// what it, the web PCM host and the app's sound output are doing. Nothing else
+// uses it.
 import { micStreamHolders } from '../host/web/micStream';
 import { webPcmHandle } from '../host/web/micFacilities';
 import { openPreferenceStore } from '../store/prefs';
 import { tarveloStore } from '../store/store';
 import { closeMic, micLoop, requestOpenMic } from './micLoop';
+import { appOutputChain } from '../host/web/outputChain';
+import { sharedAudioContext } from '../host/web/webAudio';
 
 export interface MicLoopTestView {
   micOpenFlag: boolean;
@@ -51,7 +54,29 @@ function view(): MicLoopTestView {
   };
 }
 
+let outputAnalyser: AnalyserNode | null = null;
+
+/** What leaves the output chain for the speakers over the last 0.34 s: RMS in dB full scale and the largest sample. */
+function outputLevel(): { rmsDb: number; peak: number } {
+  if (!outputAnalyser) {
+    outputAnalyser = sharedAudioContext().createAnalyser();
+    outputAnalyser.fftSize = 16384;
+    appOutputChain().output.connect(outputAnalyser);
+  }
+  const buf = new Float32Array(outputAnalyser.fftSize);
+  outputAnalyser.getFloatTimeDomainData(buf);
+  let sum = 0;
+  let peak = 0;
+  for (const v of buf) {
+    sum += v * v;
+    peak = Math.max(peak, Math.abs(v));
+  }
+  const rms = Math.sqrt(sum / buf.length);
+  return { rmsDb: rms > 0 ? 20 * Math.log10(rms) : -Infinity, peak };
+}
+
 const hook = {
+  outputLevel,
   async requestOpenMic(): Promise<void> {
     await openPreferenceStore();
     await requestOpenMic();
