@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { toneWav } from './wav';
+import { dismissAds, openMainPage, tap } from './appRoad';
 
 let workDir: string;
 
@@ -28,25 +29,14 @@ async function browserWithTone(hz: number, amplitude: number): Promise<LaunchedB
   return launchBrowser({ fakeAudioFile: file });
 }
 
-async function closeAds(page: Page): Promise<void> {
-  for (const close of await page.locator('[data-sim-ad-close]').all()) await close.click().catch(() => {});
-}
-
-/** Consent, splash, the main page, then the volume tab. */
+/** The launch, the main page, then the volume tab. */
 async function openVolumeTab(context: BrowserContext, device: string): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(context);
-  await page.goto(appUrl(`/?e2e=1&device=${device}`));
-  await page.getByText('同意并继续').click({ timeout: 20_000 });
-  const skip = page.locator('[data-sim-ad-skip]');
-  await skip.waitFor({ timeout: 20_000 });
-  await skip.click();
-  await page.getByTestId('main-page').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(2500);
-  await closeAds(page);
-  await page.getByTestId('main-tab-2').click();
+  await openMainPage(page, appUrl(`/?e2e=1&device=${device}`));
+  await tap(page, 'main-tab-2');
   await page.getByTestId('volume-boost-tab').waitFor();
   await page.waitForTimeout(400);
-  await closeAds(page);
+  await dismissAds(page);
   return { page, errors };
 }
 
@@ -103,7 +93,7 @@ describe('the volume tab on the live loop', () => {
   it('a 200 % boost raises the output without clipping; the base slider at 20 % lowers it; echo reduction lifts 440 Hz a little', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await openVolumeTab(context, 'e2e-volume');
-    await page.getByTestId('boost-step-3').click();
+    await tap(page, 'boost-step-3');
     // Opened after the 100 % step, the live player plays at full volume too.
     await openMic(page);
     const full = await settledLevel(page);
@@ -160,7 +150,7 @@ describe('the equalizer page on the live loop', () => {
   it('"减少回音" lowers a 60 Hz tone by about 14 dB; its levels show on the sliders; a changed band saved is stored', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await openVolumeTab(context, 'e2e-equalizer');
-    await page.getByTestId('boost-step-3').click();
+    await tap(page, 'boost-step-3');
     await openMic(page);
     const plain = await settledLevel(page);
     await chooseEchoMode(page);
