@@ -4,7 +4,7 @@
 // subscription to the connection's read channel is what ends the connection
 // on the device side.
 import { ChannelTypeError, EventChannel, MethodChannel } from '../platform/channel';
-import { SingleStreamController, type Stream, type Subscription } from '../platform/stream';
+import { StreamController, type Stream, type Subscription } from '../platform/stream';
 import { runDetached } from '../platform/uncaught';
 import { BLUETOOTH_METHODS_CHANNEL, READ_CHANNEL_PREFIX } from './channels';
 
@@ -87,7 +87,7 @@ export class SerialOutputSink {
 
 /** One open serial connection, made from the id that `connect` or `connectClient` answered. */
 export class BluetoothConnection {
-  private readonly inputController = new SingleStreamController<Uint8Array>();
+  private readonly inputController = new StreamController<Uint8Array>({ single: true });
   private readonly readSubscription: Subscription;
   readonly output: SerialOutputSink;
 

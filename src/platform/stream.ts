@@ -27,14 +27,30 @@ type Delivery<T> =
   | { kind: 'error'; error: unknown }
   | { kind: 'done' };
 
+export interface StreamControllerOptions {
+  /**
+   * One consumer only: a second listener is refused, and what is added before
+   * the consumer listens waits and is delivered to it, in order.
+   */
+  single?: boolean;
+}
+
 export class StreamController<T> implements Stream<T> {
   private listeners = new Set<StreamListener<T>>();
   private closed = false;
+  private readonly single: boolean;
+  private listened = false;
+  /** What a single-consumer stream holds until its consumer listens. */
+  private held: Delivery<T>[] = [];
   /** Called when the first listener subscribes / the last one leaves. */
   onListen: (() => void) | null = null;
   onCancel: (() => void) | null = null;
   /** Errors of listeners that throw; the stream itself keeps going. */
   onListenerError: ((error: unknown) => void) | null = null;
+
+  constructor(options: StreamControllerOptions = {}) {
+    this.single = options.single ?? false;
+  }
 
   get stream(): Stream<T> {
     return this;
@@ -53,13 +69,19 @@ export class StreamController<T> implements Stream<T> {
     options: { onError?: (error: unknown) => void; onDone?: () => void } = {},
   ): Subscription {
     const listener: StreamListener<T> = { onData, onError: options.onError, onDone: options.onDone };
-    if (this.closed) {
+    if (this.single) {
+      if (this.listened) throw new Error('Stream has already been listened to.');
+      this.listened = true;
+    }
+    if (this.closed && this.held.length === 0) {
       if (listener.onDone) queueMicrotask(listener.onDone);
       return { cancel() {} };
     }
     const first = this.listeners.size === 0;
     this.listeners.add(listener);
     if (first) this.onListen?.();
+    const held = this.held.splice(0);
+    for (const item of held) this.deliver(item, true);
     return {
       cancel: () => {
         if (!this.listeners.delete(listener)) return;
@@ -82,8 +104,12 @@ export class StreamController<T> implements Stream<T> {
     this.closed = true;
   }
 
-  private deliver(item: Delivery<T>): void {
-    if (this.closed || this.listeners.size === 0) return;
+  private deliver(item: Delivery<T>, released = false): void {
+    if (this.closed && !released) return;
+    if (this.listeners.size === 0) {
+      if (this.single && !this.listened) this.held.push(item);
+      return;
+    }
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const l of targets) {
@@ -109,65 +135,3 @@ export class StreamController<T> implements Stream<T> {
   }
 }
 
-/**
- * A stream with one consumer that keeps what arrives before it listens: the
- * events wait and are delivered, in order, once the consumer subscribes. A
- * second listener is refused.
- */
-export class SingleStreamController<T> implements Stream<T> {
-  private readonly inner = new StreamController<T>();
-  private pending: Delivery<T>[] | null = [];
-  private listened = false;
-  private closed = false;
-
-  get stream(): Stream<T> {
-    return this;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  listen(
-    onData: (value: T) => void,
-    options: { onError?: (error: unknown) => void; onDone?: () => void } = {},
-  ): Subscription {
-    if (this.listened) throw new Error('Stream has already been listened to.');
-    this.listened = true;
-    const sub = this.inner.listen(onData, options);
-    const held = this.pending ?? [];
-    this.pending = null;
-    for (const item of held) this.pass(item);
-    return {
-      cancel: () => {
-        sub.cancel();
-      },
-    };
-  }
-
-  add(value: T): void {
-    this.push({ kind: 'data', value });
-  }
-
-  addError(error: unknown): void {
-    this.push({ kind: 'error', error });
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.push({ kind: 'done' });
-    this.closed = true;
-  }
-
-  private push(item: Delivery<T>): void {
-    if (this.closed) return;
-    if (this.pending) this.pending.push(item);
-    else this.pass(item);
-  }
-
-  private pass(item: Delivery<T>): void {
-    if (item.kind === 'data') this.inner.add(item.value);
-    else if (item.kind === 'error') this.inner.addError(item.error);
-    else this.inner.close();
-  }
-}

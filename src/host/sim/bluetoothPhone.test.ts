@@ -357,7 +357,7 @@ describe('simulated phone: what a peer sends is checked', () => {
     const send = (transfer: string, header: Record<string, unknown>, bytes: Uint8Array) => {
       evil.post({ kind: 'file-header', to, link: 'L1', transfer, fileName: 'x', extension: 'aac', duration: 1, state: 1, size: bytes.length, chunks: Math.ceil(bytes.length / CHUNK_BYTES), ...header });
       for (let i = 0; i * CHUNK_BYTES < bytes.length; i++) {
-        evil.post({ kind: 'file-chunk', to, link: 'L1', transfer, index: i, bytes: bytes.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) });
+        evil.post({ kind: 'file-chunk', to, link: 'L1', transfer, index: i, bytes: bytes.slice(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) });
       }
       evil.post({ kind: 'file-end', to, link: 'L1', transfer });
     };
@@ -432,13 +432,17 @@ describe('simulated phone: what a peer sends is checked', () => {
     evil.post({ kind: 'linked', to: linkReq.from, link: linkReq.link, ok: true });
     await advance(10);
     expect(a.link).toEqual([true]);
-    await files.writeBytes('/support/recordAudio/1@1.aac', new Uint8Array(4));
+    await files.writeBytes('/support/recordAudio/1@1.aac', new Uint8Array(CHUNK_BYTES * 2 + 1));
     await a.call('sendFile', { fileName: 'first', file: '/support/recordAudio/1@1.aac', state: 1 });
     await advance(10);
     await a.call('sendFile', { fileName: 'second', file: '/support/recordAudio/1@1.aac', state: 1 });
     await advance(10);
     const headers = evil.heard.filter((m) => m.kind === 'file-header') as Extract<AirMessage, { kind: 'file-header' }>[];
     expect(headers.map((h) => h.fileName)).toEqual(['first', 'second']);
+    // Every piece travels alone, not as a view that carries the whole file.
+    const pieces = evil.heard.filter((m) => m.kind === 'file-chunk') as Extract<AirMessage, { kind: 'file-chunk' }>[];
+    expect(pieces).toHaveLength(6);
+    expect(pieces.every((p) => p.bytes.buffer.byteLength <= CHUNK_BYTES)).toBe(true);
     evil.post({ kind: 'file-ack', to: linkReq.from, link: linkReq.link, transfer: headers[0].transfer, ok: true });
     await advance(10);
     expect(a.msg).toEqual([]);

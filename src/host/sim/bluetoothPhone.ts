@@ -608,8 +608,9 @@ class Phone implements SimBluetoothPhone {
       size: bytes.length,
       chunks,
     });
+    // Each piece is a copy of its own: a view would carry the whole file with it.
     for (let i = 0; i < chunks; i++) {
-      this.air.post({ kind: 'file-chunk', ...base, index: i, bytes: bytes.subarray(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) });
+      this.air.post({ kind: 'file-chunk', ...base, index: i, bytes: bytes.slice(i * CHUNK_BYTES, (i + 1) * CHUNK_BYTES) });
     }
     this.air.post({ kind: 'file-end', ...base });
     return true;
@@ -640,7 +641,6 @@ class Phone implements SimBluetoothPhone {
       m.size <= MAX_FILE_BYTES &&
       m.chunks === Math.ceil(m.size / CHUNK_BYTES);
     if (!sound) {
-      console.log('[模拟蓝牙] 拒收文件：' + (this.fromLinkedPeer(m) ? '大小或接收目录不符' : '对方未配对或未连接'));
       this.ack(m.from, m.link, m.transfer, false);
       return;
     }
