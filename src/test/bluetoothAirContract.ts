@@ -37,7 +37,7 @@ export async function bluetoothAirContract(make: () => AirUnderTest): Promise<st
   const heard: unknown[][] = [[], [], []];
   const stations = heard.map((list) => air.join((d) => list.push(d)));
   const bytes = new Uint8Array([1, 2, 3, 250]);
-  const first: AirMessage = { kind: 'beat', from, to, link: 'L' };
+  const first: AirMessage = { kind: 'beat', from, to, link: 'L', reply: false };
   const second: AirMessage = { kind: 'file-chunk', from, to, link: 'L', transfer: 'T', index: 0, bytes };
   stations[0].post(first);
   stations[0].post(second);

@@ -36,6 +36,6 @@ describe('reading what the air brings', () => {
   });
 
   it('keeps only the known keys of a message', () => {
-    expect(parseAirMessage({ kind: 'beat', from, to, link: 'L', extra: { evil: true } })).toEqual({ kind: 'beat', from, to, link: 'L' });
+    expect(parseAirMessage({ kind: 'beat', from, to, link: 'L', extra: { evil: true } })).toEqual({ kind: 'beat', from, to, link: 'L', reply: false });
   });
 });

@@ -27,7 +27,8 @@ export type AirMessage =
   | { kind: 'bonded'; from: Station; to: Station; request: string; name: string }
   | { kind: 'link'; from: Station; toAddress: string; link: string; name: string }
   | { kind: 'linked'; from: Station; to: Station; link: string; ok: boolean }
-  | { kind: 'beat'; from: Station; to: Station; link: string }
+  /** Sent every second on a link; a `reply` answers one at once, also from a tab whose timers the browser slows. */
+  | { kind: 'beat'; from: Station; to: Station; link: string; reply: boolean }
   | { kind: 'unlink'; from: Station; to: Station; link: string }
   | {
       kind: 'file-header';
@@ -117,6 +118,7 @@ export function parseAirMessage(data: unknown): AirMessage {
     case 'linked':
       return { kind, from, to: station(data, 'to'), link: text(data, 'link', MAX_ID), ok: bool(data, 'ok') };
     case 'beat':
+      return { kind, from, to: station(data, 'to'), link: text(data, 'link', MAX_ID), reply: data.reply === undefined ? false : bool(data, 'reply') };
     case 'unlink':
       return { kind, from, to: station(data, 'to'), link: text(data, 'link', MAX_ID) };
     case 'file-header':

@@ -282,6 +282,28 @@ describe('simulated phone: the link', () => {
     expect(((await a.call('getBondedDevices')) as { isConnected: boolean }[])[0].isConnected).toBe(false);
   });
 
+  it('keeps a link whose peer only answers beats, as a hidden tab whose timers the browser slows does', async () => {
+    const air = new MemoryAir();
+    const a = rig('A', air);
+    await a.call('requestEnable');
+    const peer = { address: '77:77:77:77:77:77', instance: 'hidden' };
+    const on = air.join((d) => {
+      const m = d as AirMessage;
+      if (m.kind === 'bond') on.post({ kind: 'bonded', from: peer, to: m.from, request: m.request, name: 'hidden' });
+      if (m.kind === 'link') on.post({ kind: 'linked', from: peer, to: m.from, link: m.link, ok: true });
+      if (m.kind === 'beat' && !m.reply) on.post({ kind: 'beat', from: peer, to: m.from, link: m.link, reply: true });
+    });
+    const bonding = a.call('bondDevice', { address: peer.address });
+    await advance(20);
+    expect(await bonding).toBe(true);
+    await a.call('connectClient', { address: peer.address, path: null });
+    await advance(10_000);
+    expect(a.link).toEqual([true]);
+    on.leave();
+    await advance(SIM_BLUETOOTH_TIMING.linkSilenceMs + SIM_BLUETOOTH_TIMING.heartbeatMs);
+    expect(a.link).toEqual([true, false]);
+  });
+
   it('drops the link at once when the peer says goodbye', async () => {
     const [a, b] = await linkedPair();
     b.phone.goodbye();

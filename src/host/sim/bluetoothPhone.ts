@@ -532,7 +532,7 @@ class Phone implements SimBluetoothPhone {
       this.dropLink(false);
       return;
     }
-    this.air.post({ kind: 'beat', from: this.station, to: l.peer, link: l.id });
+    this.air.post({ kind: 'beat', from: this.station, to: l.peer, link: l.id, reply: false });
   }
 
   /** Ends the link: its connections close, a transfer in flight fails, the app hears false. */
@@ -752,7 +752,11 @@ class Phone implements SimBluetoothPhone {
         this.onLinkAnswer(m);
         return;
       case 'beat':
-        if (this.link && this.link.id === m.link && sameStation(this.link.peer, m.from)) this.link.lastHeard = Date.now();
+        if (this.link && this.link.id === m.link && sameStation(this.link.peer, m.from)) {
+          this.link.lastHeard = Date.now();
+          // Answered from the message handler: a hidden tab, whose timers the browser slows, still keeps the link.
+          if (!m.reply) this.air.post({ kind: 'beat', from: this.station, to: m.from, link: m.link, reply: true });
+        }
         return;
       case 'unlink':
         if (this.link && this.link.id === m.link && sameStation(this.link.peer, m.from)) this.dropLink(false);
