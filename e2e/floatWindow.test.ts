@@ -117,13 +117,17 @@ describe('floating mic window', () => {
     await win.getByTestId('float-setting').click();
     await expect.poll(() => page.getByTestId('main-tab-0').getAttribute('aria-selected'), { timeout: 5_000 }).toBe('true');
 
-    // Close: the frame goes, the mic switch tells nobody, and the button opens a new window.
+    // Close: the frame goes; with the loop switched on meanwhile, a new window starts off and asks, then shows it on.
     await win.getByTestId('float-close').click();
     await frame.waitFor({ state: 'detached', timeout: 5_000 });
+    await tap(page, 'mic-switch');
+    await expect.poll(() => micSwitchOn(page), { timeout: 10_000 }).toBe('true');
     await tap(page, 'mic-window-btn');
     await page.locator(FRAME).waitFor();
-    await page.frameLocator(FRAME).getByTestId('float-mic-switch').waitFor();
-    expect(await page.frameLocator(FRAME).getByTestId('float-mic-switch').getAttribute('aria-checked')).toBe('false');
+    const reopened = page.frameLocator(FRAME).getByTestId('float-mic-switch');
+    await expect.poll(() => reopened.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('true');
+    await tap(page, 'mic-switch');
+    await expect.poll(() => reopened.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
 
     expect(logs.filter((l) => l.startsWith('悬浮窗消息已忽略'))).toEqual([]);
     expect(errors).toEqual([]);
