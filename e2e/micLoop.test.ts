@@ -99,6 +99,43 @@ describe('live mic loop in the app', () => {
   });
 });
 
+describe('live mic loop after a stall of the page', () => {
+  it('cuts the backlog a long main-thread task left in the player and keeps playing with the steady queue', async () => {
+    const context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    await page.goto(appUrl('/?e2e=1&device=e2e-mic-stall'));
+    await page.waitForFunction(() => window.__tarveloTest !== undefined, null, { timeout: 15_000 });
+    await page.evaluate(() => window.__tarveloTest!.requestOpenMic());
+    await page.waitForFunction(() => window.__tarveloTest!.view().analysedChunks >= 60, null, { timeout: 10_000 });
+    const stats = () => page.evaluate(() => window.__tarveloTest!.latency().stats);
+    const before = await stats();
+    expect(before).not.toBeNull();
+
+    // 150 ms without the page: the chunks of that time reach the player at once.
+    await page.evaluate(() => {
+      const t = performance.now();
+      while (performance.now() - t < 150) {
+        /* a long task */
+      }
+    });
+    // The backlog is cut (oldest first, counted) and the queue is back to about one chunk plus its margin.
+    await page.waitForFunction(
+      (trimmedBefore) => {
+        const s = window.__tarveloTest!.latency().stats;
+        return s !== null && s.trimmed > trimmedBefore && s.queued <= 8000 * 0.035;
+      },
+      before!.trimmed,
+      { timeout: 3_000 },
+    );
+    const frames = (await stats())!.frames;
+    await page.waitForFunction((f) => (window.__tarveloTest!.latency().stats?.frames ?? 0) > f, frames, { timeout: 3_000 });
+    expect((await view(page)).host.playing).toBe(true);
+    await page.evaluate(() => window.__tarveloTest!.closeMic());
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('live mic loop without a grant', () => {
   let strict: LaunchedBrowser;
 

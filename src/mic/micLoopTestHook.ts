@@ -1,12 +1,12 @@
-// Browser tests only: with "?e2e=1" in the address the entry installs
-// `window.__tarveloTest`, through which a test drives the live loop and reads
-// what it, the web PCM host and the app's sound output are doing. Nothing else
-// uses it.
+// Browser tests and the latency benchmark only: with "?e2e=1" in the address
+// the entry installs `window.__tarveloTest`, through which they drive the live
+// loop and read what it, the web PCM host and the app's sound output are
+// doing. Nothing else uses it.
 import { micStreamHolders } from '../host/web/micStream';
 import { webPcmHandle } from '../host/web/micFacilities';
 import { openPreferenceStore } from '../store/prefs';
 import { tarveloStore } from '../store/store';
-import { closeMic, micLoop, requestOpenMic } from './micLoop';
+import { applySampleRateChoice, closeMic, micLoop, requestOpenMic } from './micLoop';
 import { appOutputChain } from '../host/web/outputChain';
 import { sharedAudioContext } from '../host/web/webAudio';
 
@@ -83,6 +83,24 @@ const hook = {
   },
   closeMic(): void {
     closeMic();
+  },
+  /** The sample-rate dialog's choice (0..3), made while the loop is off. */
+  async chooseSampleRate(index: number): Promise<void> {
+    await openPreferenceStore();
+    await applySampleRateChoice(index);
+  },
+  setLatencyProbe(on: boolean): void {
+    webPcmHandle.current?.setLatencyProbe(on);
+  },
+  /** What the latency probe found, with the context's clock and the player's counters. */
+  latency() {
+    const pcm = webPcmHandle.current;
+    return {
+      captured: [...(pcm?.latencyProbe.captured ?? [])],
+      played: [...(pcm?.latencyProbe.played ?? [])],
+      clock: pcm?.audioClock ?? null,
+      stats: pcm?.playerStats ?? null,
+    };
   },
   view,
 };

@@ -27,6 +27,11 @@ export function sharedAudioContext(): AudioContext {
   return context;
 }
 
+/** The context if one was made already, else null (makes none). */
+export function existingAudioContext(): AudioContext | null {
+  return context;
+}
+
 /** The bus in front of the speakers; app audio connects here, not to the destination. */
 export function appOutputNode(): GainNode {
   const ctx = sharedAudioContext();

@@ -1,7 +1,8 @@
 // Capture processor: takes the microphone at the context's rate, converts it
 // to the chunk rate and posts chunks of about 20 ms of mono signed 16-bit
 // little-endian samples to the page, each in a buffer of its own.
-import { CAPTURE_PROCESSOR, type CaptureOptions, type ToWorklet } from './messages';
+import { CAPTURE_PROCESSOR, type CaptureOptions, type OnsetReport, type ToWorklet } from './messages';
+import { ONSET_QUIET_MS, ONSET_THRESHOLD, OnsetDetector } from './onsetDetector';
 import { Pcm16ChunkWriter, chunkFrames } from './pcm16';
 import { StreamResampler } from './resampler';
 import { workletScope } from './workletScope';
@@ -10,15 +11,18 @@ class CaptureProcessor extends workletScope.AudioWorkletProcessor {
   private resampler: StreamResampler;
   private writer: Pcm16ChunkWriter;
   private stopped = false;
+  private probe: OnsetDetector | null = null;
 
   constructor(options: AudioWorkletNodeOptions) {
     super();
-    const { rate } = options.processorOptions as CaptureOptions;
+    const { rate, probe } = options.processorOptions as CaptureOptions;
     this.resampler = new StreamResampler(workletScope.sampleRate, rate);
     this.writer = this.makeWriter(rate);
+    this.setProbe(probe === true);
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
       if (m.type === 'stop') this.stopped = true;
+      else if (m.type === 'probe') this.setProbe(m.on);
       else if (m.type === 'rate') {
         this.resampler = new StreamResampler(workletScope.sampleRate, m.rate);
         this.writer = this.makeWriter(m.rate);
@@ -26,6 +30,15 @@ class CaptureProcessor extends workletScope.AudioWorkletProcessor {
     };
   }
 
+  private setProbe(on: boolean): void {
+    const quiet = Math.round((workletScope.sampleRate * ONSET_QUIET_MS) / 1000);
+    this.probe = on
+      ? new OnsetDetector(ONSET_THRESHOLD, quiet, (frame) => this.port.postMessage({ type: 'onset', frame } satisfies OnsetReport))
+      : null;
+  }
+
+  // A chunk goes to the page the moment its last sample is in, from within
+  // the block that completed it.
   private makeWriter(rate: number): Pcm16ChunkWriter {
     return new Pcm16ChunkWriter(chunkFrames(rate), (chunk) => this.port.postMessage(chunk, [chunk]));
   }
@@ -38,12 +51,15 @@ class CaptureProcessor extends workletScope.AudioWorkletProcessor {
     const count = channels.length;
     const r = this.resampler;
     const w = this.writer;
+    const probe = this.probe;
+    const frame0 = workletScope.currentFrame;
     for (let i = 0; i < first.length; i++) {
       let x = first[i];
       if (count > 1) {
         for (let c = 1; c < count; c++) x += channels[c][i];
         x /= count;
       }
+      if (probe) probe.feed(x, frame0 + i);
       r.push(x);
       while (r.available()) w.add(r.next());
     }

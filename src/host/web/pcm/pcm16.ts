@@ -38,43 +38,112 @@ export class Pcm16ChunkWriter {
 export interface QueueCounters {
   /** Samples dropped because the queue was full (oldest first). */
   dropped: number;
-  /** Samples dropped to bring a lasting backlog down again. */
+  /** Samples dropped to bring a backlog down again (oldest first). */
   trimmed: number;
   /** Times the queue ran dry while playing. */
   underruns: number;
 }
 
+/** Sizes of a player queue, all in samples at the player's rate. */
+export interface PlaybackQueueOptions {
+  /** Most samples held; when full, the oldest go. */
+  capacity: number;
+  /** One chunk: playing starts (and starts again after running dry) once this much is queued. */
+  chunk: number;
+  /** The margin above one chunk at the first start; also the least it is lowered to. */
+  margin: number;
+  /** How much an underrun raises the margin, and a steady spell lowers it. */
+  marginStep: number;
+  /** The margin is never raised above this. */
+  maxMargin: number;
+  /** Samples played between two checks for a backlog. */
+  window: number;
+  /** A backlog is what stays queued over a whole window beyond the margin and this slack. */
+  slack: number;
+  /** Samples played without an underrun after which the margin is lowered a step. */
+  settle: number;
+  /**
+   * Silence longer than this while dry is a stall of the writer, not jitter:
+   * a margin that covered it would only add delay, so it is not raised.
+   */
+  stallGap: number;
+  /**
+   * Samples played after the first start during which running dry does not
+   * raise the margin: the first start meets a backlog flushed at once, not
+   * the live cadence, so its next chunk may come late by up to one chunk.
+   */
+  warmUp: number;
+}
+
 /**
  * The player's queue, in samples at the player's rate. Bounded: when full the
- * oldest samples go. Playback starts (and restarts after running dry) once
- * `prime` samples are queued, so one late chunk does not cause a gap per
- * chunk. A backlog that does not drain for a whole `window` (after a stall of
- * the page, say) is cut back to `prime`, so the delay returns to its usual size.
+ * oldest samples go.
+ *
+ * It plays with as little delay as the stream allows: it starts as soon as one
+ * chunk is queued and plays `margin` samples of silence before it, so that a
+ * chunk arriving a little late still finds samples queued. Each start sets the
+ * level to one chunk plus the margin: a backlog found at a start (chunks held
+ * up by a stall of the writer, arriving all at once) is cut, oldest first. A
+ * queue that runs dry within a short gap raises the margin a step (up to
+ * `maxMargin`); a steady `settle` spell lowers it a step again (down to where
+ * it began). While playing, a level that stays above the margin for a whole
+ * window is cut back to it, so the delay returns to its steady size after a
+ * stall. Cut samples are counted in `trimmed`.
  */
 export class PlaybackQueue implements QueueCounters {
   readonly capacity: number;
-  readonly prime: number;
-  readonly window: number;
+  readonly chunk: number;
   dropped = 0;
   trimmed = 0;
   underruns = 0;
+  /** Silence still to play before the queued samples, after a start. */
+  private leadIn = 0;
+  private marginNow: number;
+  private readonly o: PlaybackQueueOptions;
   private readonly ring: Float32Array;
   private read = 0;
   private size = 0;
   private carry = -1;
   private primed = false;
+  /** Dry since the last underrun (as opposed to not yet started). */
+  private dry = false;
+  private dryFor = 0;
   private lowWater = Infinity;
   private taken = 0;
+  private steady = 0;
+  /** Samples played since the first start (counted up to the warm-up). */
+  private played = 0;
 
-  constructor(capacity: number, prime: number, window: number) {
-    this.capacity = Math.max(1, capacity);
-    this.prime = Math.min(Math.max(0, prime), this.capacity);
-    this.window = Math.max(1, window);
-    this.ring = new Float32Array(this.capacity);
+  constructor(options: PlaybackQueueOptions) {
+    const capacity = Math.max(1, Math.round(options.capacity));
+    const chunk = Math.min(Math.max(1, Math.round(options.chunk)), capacity);
+    const margin = Math.max(0, Math.round(options.margin));
+    this.o = {
+      capacity,
+      chunk,
+      margin,
+      marginStep: Math.max(0, Math.round(options.marginStep)),
+      maxMargin: Math.max(margin, Math.round(options.maxMargin)),
+      window: Math.max(1, Math.round(options.window)),
+      slack: Math.max(0, Math.round(options.slack)),
+      settle: Math.max(1, Math.round(options.settle)),
+      stallGap: Math.max(0, Math.round(options.stallGap)),
+      warmUp: Math.max(0, Math.round(options.warmUp)),
+    };
+    this.capacity = capacity;
+    this.chunk = chunk;
+    this.marginNow = margin;
+    this.ring = new Float32Array(capacity);
   }
 
+  /** Samples waiting (the silence still to play before them not counted). */
   get queued(): number {
     return this.size;
+  }
+
+  /** The margin now, in samples. */
+  get margin(): number {
+    return this.marginNow;
   }
 
   /** Appends little-endian 16-bit samples; an odd trailing byte waits for the next chunk. */
@@ -102,16 +171,23 @@ export class PlaybackQueue implements QueueCounters {
     this.size++;
   }
 
-  /** The next sample to play, or silence while priming or dry. */
+  /** The next sample to play, or silence while waiting for a chunk, in the lead-in or dry. */
   next(): number {
     if (!this.primed) {
-      if (this.size < this.prime || this.size === 0) return 0;
-      this.primed = true;
-      this.lowWater = Infinity;
-      this.taken = 0;
+      if (this.size < this.chunk) {
+        if (this.dry) this.dryFor++;
+        return 0;
+      }
+      this.start();
+    }
+    if (this.leadIn > 0) {
+      this.leadIn--;
+      return 0;
     }
     if (this.size === 0) {
       this.primed = false;
+      this.dry = true;
+      this.dryFor = 1;
       this.underruns++;
       return 0;
     }
@@ -119,11 +195,16 @@ export class PlaybackQueue implements QueueCounters {
     this.read = this.read + 1 === this.capacity ? 0 : this.read + 1;
     this.size--;
     if (this.size < this.lowWater) this.lowWater = this.size;
-    if (++this.taken >= this.window) {
-      const excess = this.lowWater - this.prime;
-      if (excess > 0) this.discard(excess);
+    if (++this.taken >= this.o.window) {
+      const excess = this.lowWater - this.marginNow - this.o.slack;
+      if (excess > 0) this.discard(this.lowWater - this.marginNow);
       this.lowWater = Infinity;
       this.taken = 0;
+    }
+    if (this.played < this.o.warmUp) this.played++;
+    if (++this.steady >= this.o.settle) {
+      this.steady = 0;
+      this.marginNow = Math.max(this.o.margin, this.marginNow - this.o.marginStep);
     }
     return v;
   }
@@ -133,6 +214,28 @@ export class PlaybackQueue implements QueueCounters {
     this.size = 0;
     this.carry = -1;
     this.primed = false;
+    this.dry = false;
+    this.dryFor = 0;
+    this.leadIn = 0;
+    this.lowWater = Infinity;
+    this.taken = 0;
+    this.played = 0;
+  }
+
+  private start(): void {
+    if (this.dry) {
+      // Ran dry: a short gap is jitter the margin should have covered.
+      if (this.dryFor <= this.o.stallGap && this.played >= this.o.warmUp) {
+        this.marginNow = Math.min(this.o.maxMargin, this.marginNow + this.o.marginStep);
+      }
+      this.steady = 0;
+    }
+    this.dry = false;
+    this.dryFor = 0;
+    const target = this.chunk + this.marginNow;
+    if (this.size > target) this.discard(this.size - target);
+    this.leadIn = target - this.size;
+    this.primed = true;
     this.lowWater = Infinity;
     this.taken = 0;
   }

@@ -1,24 +1,47 @@
 // Playback processor: queues the chunks written by the page (bounded, oldest
-// dropped), converts them from the player's rate to the context's rate and
-// plays them on one channel. Reports its counters a few times a second.
+// dropped, with as little delay as the stream allows: see PlaybackQueue),
+// converts them from the player's rate to the context's rate and plays them on
+// one channel. Reports its counters a few times a second.
 import {
   PLAYBACK_PROCESSOR,
-  PLAYER_PRIME_MS,
+  PLAYER_MARGIN_MS,
+  PLAYER_MARGIN_STEP_MS,
+  PLAYER_MAX_MARGIN_MS,
   PLAYER_QUEUE_MS,
+  PLAYER_SETTLE_MS,
+  PLAYER_STALL_GAP_MS,
   PLAYER_TRIM_WINDOW_MS,
+  PLAYER_WARM_UP_MS,
+  type OnsetReport,
   type PlaybackOptions,
   type PlaybackStats,
   type ToWorklet,
 } from './messages';
-import { PlaybackQueue } from './pcm16';
+import { ONSET_QUIET_MS, ONSET_THRESHOLD, OnsetDetector } from './onsetDetector';
+import { PlaybackQueue, chunkFrames } from './pcm16';
 import { StreamResampler } from './resampler';
 import { workletScope } from './workletScope';
 
 const STATS_EVERY_MS = 250;
+const RENDER_QUANTUM = 128;
 
 function makeQueue(rate: number): PlaybackQueue {
-  const ms = (t: number) => Math.round((rate * t) / 1000);
-  return new PlaybackQueue(ms(PLAYER_QUEUE_MS), ms(PLAYER_PRIME_MS), ms(PLAYER_TRIM_WINDOW_MS));
+  const ms = (t: number) => (rate * t) / 1000;
+  // One render quantum of the context, at the player's rate: the slack of
+  // the backlog check, since chunks reach the worklet on quantum boundaries.
+  const quantum = (RENDER_QUANTUM * rate) / workletScope.sampleRate;
+  return new PlaybackQueue({
+    capacity: ms(PLAYER_QUEUE_MS),
+    chunk: chunkFrames(rate),
+    margin: ms(PLAYER_MARGIN_MS),
+    marginStep: ms(PLAYER_MARGIN_STEP_MS),
+    maxMargin: ms(PLAYER_MAX_MARGIN_MS),
+    window: ms(PLAYER_TRIM_WINDOW_MS),
+    slack: quantum + ms(1),
+    settle: ms(PLAYER_SETTLE_MS),
+    stallGap: ms(PLAYER_STALL_GAP_MS),
+    warmUp: ms(PLAYER_WARM_UP_MS),
+  });
 }
 
 class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
@@ -29,12 +52,14 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
   private peak = 0;
   private sinceStats = 0;
   private readonly statsEvery = Math.round((workletScope.sampleRate * STATS_EVERY_MS) / 1000);
+  private probe: OnsetDetector | null = null;
 
   constructor(options: AudioWorkletNodeOptions) {
     super();
-    const { rate } = options.processorOptions as PlaybackOptions;
+    const { rate, probe } = options.processorOptions as PlaybackOptions;
     this.queue = makeQueue(rate);
     this.resampler = new StreamResampler(rate, workletScope.sampleRate);
+    this.setProbe(probe === true);
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
       if (m.type === 'chunk') this.queue.pushBytes(new Uint8Array(m.bytes));
@@ -44,10 +69,19 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
       } else if (m.type === 'rate') {
         this.queue = makeQueue(m.rate);
         this.resampler = new StreamResampler(m.rate, workletScope.sampleRate);
+      } else if (m.type === 'probe') {
+        this.setProbe(m.on);
       } else if (m.type === 'stop') {
         this.stopped = true;
       }
     };
+  }
+
+  private setProbe(on: boolean): void {
+    const quiet = Math.round((workletScope.sampleRate * ONSET_QUIET_MS) / 1000);
+    this.probe = on
+      ? new OnsetDetector(ONSET_THRESHOLD, quiet, (frame) => this.port.postMessage({ type: 'onset', frame } satisfies OnsetReport))
+      : null;
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -67,6 +101,11 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
       }
       ch[i] = r.next();
     }
+    const probe = this.probe;
+    if (probe) {
+      const first = workletScope.currentFrame;
+      for (let i = 0; i < ch.length; i++) probe.feed(ch[i], first + i);
+    }
     for (let c = 1; c < out.length; c++) out[c].set(ch);
     this.peak = peak;
     this.frames += ch.length;
@@ -81,6 +120,7 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
         dropped: q.dropped,
         trimmed: q.trimmed,
         underruns: q.underruns,
+        margin: q.margin,
       };
       this.port.postMessage(stats);
     }

@@ -13,11 +13,12 @@ import {
 } from '../../../platform/channel';
 import { handleUncaught, runDetached } from '../../../platform/uncaught';
 import { acquireMicStream, type MicStreamLease } from '../micStream';
-import { appOutputNode, installAudioUnlock, resumeAudio, sharedAudioContext } from '../webAudio';
+import { appOutputNode, existingAudioContext, installAudioUnlock, resumeAudio, sharedAudioContext } from '../webAudio';
 import captureWorkletUrl from './capture.worklet.ts?worker&url';
 import {
   CAPTURE_PROCESSOR,
   PLAYBACK_PROCESSOR,
+  isOnsetReport,
   isPlaybackStats,
   type CaptureOptions,
   type PlaybackOptions,
@@ -44,6 +45,49 @@ export interface WebPcmHost {
   readonly chunksSent: number;
   /** The player worklet's latest counters, or null before its first report. */
   readonly playerStats: PlaybackStats | null;
+  /**
+   * Switches the latency probe of both worklets on or off; switching it on
+   * forgets what it found before. While on, every onset of the signal entering
+   * the recorder and leaving the player is noted as a frame of the context.
+   */
+  setLatencyProbe(on: boolean): void;
+  readonly latencyProbe: LatencyProbeFindings;
+  /** The context's rate and delays as the browser reports them, or null before it exists. */
+  readonly audioClock: AudioClock | null;
+}
+
+export interface LatencyProbeFindings {
+  captured: readonly number[];
+  played: readonly number[];
+}
+
+export interface AudioClock {
+  sampleRate: number;
+  baseLatency: number;
+  outputLatency: number;
+}
+
+/** Onsets kept per end; the oldest go first. */
+const PROBE_LIMIT = 20_000;
+
+class LatencyProbe {
+  on = false;
+  readonly captured: number[] = [];
+  readonly played: number[] = [];
+
+  set(on: boolean): void {
+    this.on = on;
+    if (on) {
+      this.captured.length = 0;
+      this.played.length = 0;
+    }
+  }
+
+  note(list: number[], frame: number): void {
+    if (!this.on) return;
+    if (list.length >= PROBE_LIMIT) list.shift();
+    list.push(frame);
+  }
 }
 
 let workletsLoaded: Promise<void> | null = null;
@@ -132,7 +176,14 @@ class WebPcmRecorder {
   chunksSent = 0;
   private session: CaptureSession | null = null;
 
-  constructor(private readonly notify: Notifier) {}
+  constructor(
+    private readonly notify: Notifier,
+    private readonly probe: LatencyProbe,
+  ) {}
+
+  setProbe(on: boolean): void {
+    if (this.session) post(this.session.node, { type: 'probe', on });
+  }
 
   get running(): boolean {
     return this.session !== null;
@@ -164,7 +215,7 @@ class WebPcmRecorder {
     try {
       const ctx = await readyContext();
       const source = ctx.createMediaStreamSource(lease.stream);
-      const options: CaptureOptions = { rate };
+      const options: CaptureOptions = { rate, probe: this.probe.on };
       const node = new AudioWorkletNode(ctx, CAPTURE_PROCESSOR, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
@@ -175,7 +226,12 @@ class WebPcmRecorder {
       });
       session = { lease, source, node, onEnded: () => {} };
       node.port.onmessage = (e: MessageEvent<unknown>) => {
-        if (this.session !== session || !(e.data instanceof ArrayBuffer) || e.data.byteLength < 2) return;
+        if (this.session !== session) return;
+        if (isOnsetReport(e.data)) {
+          this.probe.note(this.probe.captured, e.data.frame);
+          return;
+        }
+        if (!(e.data instanceof ArrayBuffer) || e.data.byteLength < 2) return;
         this.chunksSent++;
         this.notify.chunk(new Uint8Array(e.data));
       };
@@ -214,7 +270,14 @@ class WebPcmPlayer {
   private gain: GainNode | null = null;
   private node: AudioWorkletNode | null = null;
 
-  constructor(private readonly notify: Notifier) {}
+  constructor(
+    private readonly notify: Notifier,
+    private readonly probe: LatencyProbe,
+  ) {}
+
+  setProbe(on: boolean): void {
+    if (this.node) post(this.node, { type: 'probe', on });
+  }
 
   get running(): boolean {
     return this.node !== null;
@@ -244,7 +307,7 @@ class WebPcmPlayer {
         this.gain.gain.value = this.volume;
         this.gain.connect(appOutputNode());
       }
-      const options: PlaybackOptions = { rate };
+      const options: PlaybackOptions = { rate, probe: this.probe.on };
       const node = new AudioWorkletNode(ctx, PLAYBACK_PROCESSOR, {
         numberOfInputs: 0,
         numberOfOutputs: 1,
@@ -252,7 +315,9 @@ class WebPcmPlayer {
         processorOptions: options,
       });
       node.port.onmessage = (e: MessageEvent<unknown>) => {
-        if (this.node === node && isPlaybackStats(e.data)) this.stats = e.data;
+        if (this.node !== node) return;
+        if (isPlaybackStats(e.data)) this.stats = e.data;
+        else if (isOnsetReport(e.data)) this.probe.note(this.probe.played, e.data.frame);
       };
       node.connect(this.gain);
       this.node = node;
@@ -295,8 +360,9 @@ function post(node: AudioWorkletNode, message: ToWorklet, transfer: Transferable
 /** Registers the browser PCM recorder and player on `host`. */
 export function registerWebPcmHost(host: PlatformHost): WebPcmHost {
   const notify = new Notifier(host);
-  const recorder = new WebPcmRecorder(notify);
-  const player = new WebPcmPlayer(notify);
+  const probe = new LatencyProbe();
+  const recorder = new WebPcmRecorder(notify, probe);
+  const player = new WebPcmPlayer(notify, probe);
   installAudioUnlock();
 
   const handle = async (call: MethodCall): Promise<HostAnswer> => {
@@ -349,6 +415,19 @@ export function registerWebPcmHost(host: PlatformHost): WebPcmHost {
     },
     get playerStats() {
       return player.stats;
+    },
+    setLatencyProbe(on: boolean) {
+      probe.set(on);
+      recorder.setProbe(on);
+      player.setProbe(on);
+    },
+    get latencyProbe() {
+      return { captured: [...probe.captured], played: [...probe.played] };
+    },
+    get audioClock() {
+      const ctx = existingAudioContext();
+      if (!ctx) return null;
+      return { sampleRate: ctx.sampleRate, baseLatency: ctx.baseLatency, outputLatency: ctx.outputLatency };
     },
   };
 }

@@ -7,6 +7,8 @@ export interface ProcessorBase {
 
 interface WorkletScope {
   sampleRate: number;
+  /** Frame number of the first frame of the block being processed. */
+  currentFrame: number;
   AudioWorkletProcessor: new () => ProcessorBase;
   registerProcessor(name: string, ctor: new (options: AudioWorkletNodeOptions) => unknown): void;
 }

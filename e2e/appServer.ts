@@ -1,0 +1,60 @@
+// Builds the app into a temporary folder and serves it with Vite's preview
+// server on a free port, with the stand-in API server behind its proxy. Used
+// by the browser tests' global set-up and by the browser benchmarks.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build, preview, type PreviewServer } from 'vite';
+import { startApiServer } from '../server/apiServer';
+
+const root = resolve(import.meta.dirname, '..');
+
+export interface ServedApp {
+  /** The app's address, ending in "/". */
+  appUrl: string;
+  /** The stand-in API server's address. */
+  apiUrl: string;
+  /** The folder the build was written to. */
+  outDir: string;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  /** The stand-in server's control paths (SMS codes, ad configuration) and its request log. */
+  testHooks?: boolean;
+  recordRequests?: boolean;
+}
+
+export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
+  const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-build-'));
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const api = await startApiServer({ port: 0, quiet: true, testHooks: options.testHooks, recordRequests: options.recordRequests });
+  const proxyTarget = api.url;
+  const server: PreviewServer = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: false,
+      proxy: {
+        '/baseapi': { target: proxyTarget, changeOrigin: true },
+        '/configtaskv2.json': { target: proxyTarget, changeOrigin: true },
+      },
+    },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  api.allowOrigin(`http://127.0.0.1:${address.port}`);
+  return {
+    appUrl: `http://127.0.0.1:${address.port}/`,
+    apiUrl: api.url,
+    outDir,
+    async close() {
+      await server.close();
+      await api.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
