@@ -1,5 +1,7 @@
 // Renders the app's images: every SVG in assets/images-src becomes a PNG of the
-// same name in assets/images.
+// same name in assets/images, and every SVG in assets/sim-src (the images the
+// simulated devices send, such as music player icons and covers) one in
+// assets/sim.
 //
 // An SVG's width and height are its size in design units; the PNG is drawn at
 // three times that size (or at the root's data-scale, for images the page draws
@@ -14,8 +16,12 @@ import { fileURLToPath } from 'node:url';
 import { writeIconSources } from './images/icons.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const srcDir = join(root, 'assets/images-src');
-const outDir = join(root, 'assets/images');
+/** Source and output folders, in the order they are rendered. */
+const SETS = [
+  { src: join(root, 'assets/images-src'), out: join(root, 'assets/images') },
+  { src: join(root, 'assets/sim-src'), out: join(root, 'assets/sim') },
+];
+const srcDir = SETS[0].src;
 const DEFAULT_SCALE = 3;
 
 export const chromiumArgs = [
@@ -56,14 +62,15 @@ svg{display:block}
 </style></head><body>${svg}</body></html>`;
 }
 
-async function render(names) {
-  mkdirSync(outDir, { recursive: true });
+/** Renders each `{ name, set }`: the SVG of that name in its set's source folder. */
+async function render(entries) {
+  for (const set of SETS) mkdirSync(set.out, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const contexts = new Map();
   let total = 0;
   try {
-    for (const name of names) {
-      const text = readFileSync(join(srcDir, `${name}.svg`), 'utf8');
+    for (const { name, set } of entries) {
+      const text = readFileSync(join(set.src, `${name}.svg`), 'utf8');
       const { width, height, scale } = svgGeometry(name, text);
       let page = contexts.get(scale);
       if (!page) {
@@ -75,7 +82,7 @@ async function render(names) {
       await page.setContent(pageFor(text), { waitUntil: 'load' });
       await page.evaluate(() => document.fonts.ready);
       const png = await page.screenshot({ clip: { x: 0, y: 0, width, height }, omitBackground: true, type: 'png' });
-      const out = join(outDir, `${name}.png`);
+      const out = join(set.out, `${name}.png`);
       writeFileSync(out, png);
       total += png.length;
       console.log(`${name}.png  ${Math.round(width * scale)}x${Math.round(height * scale)}  ${(png.length / 1024).toFixed(1)} KB`);
@@ -83,11 +90,12 @@ async function render(names) {
   } finally {
     await browser.close();
   }
-  console.log(`${names.length} images, ${(total / 1024).toFixed(0)} KB`);
+  console.log(`${entries.length} images, ${(total / 1024).toFixed(0)} KB`);
 }
 
-function allSourceNames() {
-  return readdirSync(srcDir)
+function sourceNames(set) {
+  if (!existsSync(set.src)) return [];
+  return readdirSync(set.src)
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
     .sort();
@@ -96,12 +104,16 @@ function allSourceNames() {
 async function main() {
   const requested = process.argv.slice(2).map((a) => basename(a).replace(/\.(svg|png)$/, ''));
   if (requested.length === 0) writeIconSources(srcDir);
-  const names = requested.length > 0 ? requested : allSourceNames();
-  for (const n of names) {
-    const p = join(srcDir, `${n}.svg`);
-    if (!existsSync(p) || !statSync(p).isFile()) throw new Error(`no source image ${p}`);
-  }
-  await render(names);
+  const all = SETS.flatMap((set) => sourceNames(set).map((name) => ({ name, set })));
+  const entries =
+    requested.length === 0
+      ? all
+      : requested.map((n) => {
+          const found = all.find((e) => e.name === n);
+          if (!found || !statSync(join(found.set.src, `${n}.svg`)).isFile()) throw new Error(`no source image ${n}.svg`);
+          return found;
+        });
+  await render(entries);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -41,3 +41,9 @@ export function runDetached(work: Promise<unknown> | (() => unknown)): void {
     handleUncaught(e);
   }
 }
+
+/** An error as one line of text for a log: its kind and message. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}

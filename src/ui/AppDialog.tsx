@@ -35,6 +35,8 @@ export interface AppDialogProps {
   cancelTestId?: string;
   confirmTestId?: string;
   look?: AppDialogLook;
+  /** Takes the place of the cancel and confirm buttons (null: no buttons at all). */
+  footer?: ReactNode;
 }
 
 /** The background of a button drawn on one of the dialog button images. */
@@ -98,6 +100,7 @@ export function AppDialog({
   cancelTestId = 'dialog-cancel',
   confirmTestId = 'dialog-confirm',
   look = STANDARD_DIALOG_LOOK,
+  footer,
 }: AppDialogProps) {
   return (
     <div data-testid={testId} style={{ position: 'relative', ...look.box }}>
@@ -107,14 +110,18 @@ export function AppDialog({
         <div data-testid={bodyTestId} style={look.body}>
           {children}
         </div>
-        <div style={look.buttons}>
-          <button type="button" onClick={onCancel} data-testid={cancelTestId} style={{ ...buttonBase, ...look.cancel }}>
-            {cancelText}
-          </button>
-          <button type="button" onClick={onConfirm} data-testid={confirmTestId} style={{ ...buttonBase, ...look.confirm }}>
-            {confirmText}
-          </button>
-        </div>
+        {footer !== undefined ? (
+          footer
+        ) : (
+          <div style={look.buttons}>
+            <button type="button" onClick={onCancel} data-testid={cancelTestId} style={{ ...buttonBase, ...look.cancel }}>
+              {cancelText}
+            </button>
+            <button type="button" onClick={onConfirm} data-testid={confirmTestId} style={{ ...buttonBase, ...look.confirm }}>
+              {confirmText}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ import { WebImagePicker } from './imagePicker';
 import { BroadcastChannelAir } from '../sim/bluetoothAir';
 import { LocalStorageSimBluetoothMemory } from '../sim/bluetoothMemory';
 import { measureAudioFile } from './audioDuration';
+import { SystemToast } from '../../ui/SystemToast';
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -47,6 +48,7 @@ export function installWebHost(): PlatformHost {
   imagePickerFacility.install(new WebImagePicker());
   const sim = registerSimHandlers(host, {
     volumeSink: webVolumeSink(),
+    media: { notify: (text) => SystemToast.show(text) },
     // Tabs of this browser are the other phones; `?device=` names this one.
     bluetooth: {
       device: deviceKey(),
