@@ -13,6 +13,9 @@ import { freshPreferencesAndStore } from '../test/state';
 import { BOOST_EXPLANATION_TEXT } from './BoostExplanationPopup';
 import { VolumeBoostTab } from './VolumeBoostTab';
 import { resetVolumeTabForTests, volumeSubPager, volumeTab, volumeTabPrepared } from './volumeTab';
+import { MEDIA_CONTROLLER_CHANNEL as MEDIA } from '../music/mediaControllerBridge';
+import { musicCard } from '../music/musicPolling';
+import { TabPager, mainTabPager, resetMainTabPagerForTests } from '../app/tabPager';
 
 const tp = testPlatform();
 const { host } = tp;
@@ -49,6 +52,10 @@ beforeEach(async () => {
   host.acceptAll('volume_control', 'UMeng');
   host.answer('volume_control', 'getVolume', 0.5);
   host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' });
+  host.acceptAll(MEDIA);
+  for (const [method, answer] of [['hasPermission', false], ['isMusicActive', false], ['getMediaInfo', null], ['getPlaybackState', null]] as const) {
+    host.answer(MEDIA, method, answer);
+  }
   uncaught = catchUncaught();
 });
 
@@ -180,5 +187,81 @@ describe('the tab', () => {
     expect(s.isVolumeBoost).toBe(false);
     expect(host.methodsOn('volume_control')).toEqual(['setLoudEnable']);
     expect(eq.callTexts()).toContain('releaseEqualizer()');
+  });
+});
+
+describe('the music card on the tab', () => {
+  const playing = { track: '晚风', artist: '林间', thumbnailUrl: 'QUJD', isPlaying: true };
+
+  it('reads the access, fills in what plays and polls it every second, with the meters running', async () => {
+    host.answer(MEDIA, 'hasPermission', true).answer(MEDIA, 'getMediaInfo', playing).answer(MEDIA, 'getPlaybackState', playing);
+    await mountTab();
+    expect(s.allowMusicPlayer).toBe(true);
+    await advance(300);
+    expect([s.musicTrack, s.musicArtist, s.musicThumbnail, s.musicPlayState]).toEqual(['晚风', '林间', 'QUJD', true]);
+    expect(q('music-track')!.textContent).toContain('晚风');
+    host.clearCalls();
+    await advance(3000);
+    expect(host.callsOn(MEDIA, 'getPlaybackState')).toHaveLength(3);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+    expect(uncaught).toEqual([]);
+  });
+
+  it('checks the access again at each return to the foreground', async () => {
+    await mountTab();
+    expect(s.allowMusicPlayer).toBe(false);
+    host.answer(MEDIA, 'hasPermission', true).answer(MEDIA, 'getMediaInfo', playing);
+    act(() => tp.lifecycle.emit('resumed'));
+    await advance(300);
+    expect([s.allowMusicPlayer, s.musicTrack]).toEqual([true, '晚风']);
+  });
+
+  it('a failing access read leaves the first read and the polling to run on their own', async () => {
+    host.fail(MEDIA, 'hasPermission', 'no-service').answer(MEDIA, 'isMusicActive', true);
+    await mountTab();
+    await advance(1000);
+    expect(uncaught).toHaveLength(1);
+    expect(host.callsOn(MEDIA, 'getMediaInfo')).toHaveLength(1);
+    expect(s.musicPlayState).toBe(true);
+    expect(musicCard.musicPollTimer).not.toBeNull();
+  });
+
+  it('going away unregisters the tab, ends both timers and darkens the meters', async () => {
+    host.answer(MEDIA, 'isMusicActive', true);
+    await mountTab();
+    await advance(1200);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+    unmountNavigator();
+    await act(async () => settle());
+    expect(s.musicSpectrum).toBe(0);
+    expect([musicCard.musicPollTimer, musicCard.meterTimer]).toEqual([null, null]);
+    host.clearCalls();
+    act(() => tp.lifecycle.emit('resumed'));
+    await advance(3000);
+    expect(host.callsOn(MEDIA)).toEqual([]);
+    expect(s.musicSpectrum).toBe(0);
+  });
+
+  it('leaving for another main tab and coming back keeps the card running', async () => {
+    resetMainTabPagerForTests();
+    host.answer(MEDIA, 'isMusicActive', true);
+    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
+    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
+    act(() => mainTabPager().jumpToPage(2));
+    await act(async () => {
+      await volumeTabPrepared();
+      await settle();
+    });
+    await advance(1000);
+    const timer = musicCard.musicPollTimer;
+    act(() => mainTabPager().jumpToPage(0));
+    await advance(1000);
+    act(() => mainTabPager().jumpToPage(2));
+    host.clearCalls();
+    await advance(2000);
+    expect(musicCard.musicPollTimer).toBe(timer);
+    expect(host.callsOn(MEDIA, 'isMusicActive')).toHaveLength(2);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+    expect(q('music-card')).not.toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { TabPager } from '../app/tabPager';
 import { imageUrl } from '../ui/images';
 import { h, r, sp, w } from '../ui/screenUnits';
+import { MusicCardRow } from '../music/MusicCard';
 import { showBoostExplanationPopup } from './BoostExplanationPopup';
 import { BoostPanel } from './BoostPanel';
 import { EqualizerSubPage } from './EqualizerPage';
@@ -87,11 +88,6 @@ function AppBar(): ReactElement {
       </button>
     </div>
   );
-}
-
-/** The music card's row, above the sub-pages. */
-function MusicCardRow(): ReactElement {
-  return <div data-testid="music-card-row" style={{ flex: '0 0 auto' }} />;
 }
 
 /** A sub-page's scroll view: at least as tall as the pager, shorter content at its bottom. */

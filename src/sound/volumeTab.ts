@@ -13,6 +13,11 @@ import { openPreferenceStore, type PreferenceStore } from '../store/prefs';
 import { tarveloStore } from '../store/store';
 import { samePercent } from './stepHighlight';
 import { VolumeBridge } from './volumeBridge';
+import { lifecycleFacility } from '../platform/system';
+import { MediaControllerBridge } from '../music/mediaControllerBridge';
+import { refreshAfterAction, startMusicPolling, stopMusicPolling } from '../music/musicPolling';
+import { attachMusicTab, detachMusicTab } from '../music/musicTab';
+import { onTabLifecycleChanged } from '../music/playerChoice';
 
 /** The media volumes (percent) whose step is highlighted when the tab starts. */
 export const startStepValues: readonly number[] = Object.freeze([0.0, 20.0, 50.0, 100.0]);
@@ -72,13 +77,15 @@ export const onSwitcherTapped = action('onSwitcherTapped', (index: number): void
 
 let started = false;
 let preparation: Promise<void> | null = null;
+let stopLifecycle: (() => void) | null = null;
 
 /** The tab's start-up; runs once until the tab is torn down. */
 export function initVolumeBoostTab(): void {
   if (started) return;
   started = true;
   // The tab stays alive while the other main tabs are shown: the main pager keeps its pages.
-  // App lifecycle registration of the tab joins here.
+  attachMusicTab({ preferences: () => volumeTab.preferences });
+  stopLifecycle = lifecycleFacility.get().subscribe(onTabLifecycleChanged);
   runDetached(() => platformEqualizer().attachOutputEqualizer(0));
   preparation = prepareVolumeBoostTab();
   runDetached(reportEvent('volumneboost', {}));
@@ -148,20 +155,37 @@ async function prepareVolumeBoostTab(): Promise<void> {
       store.isVolumeAlert = prefs.getBool(VOLUME_ALERT_KEY, false);
     });
   });
-  // The music card's preparation (player access, first refresh, polling) joins here.
+  // 6. The music card's notification access.
+  await step(async () => {
+    const granted = await MediaControllerBridge.hasPermission();
+    store.allowMusicPlayer = granted;
+  });
+  // 7. The first read of what plays, not awaited.
+  await step(async () => runDetached(refreshAfterAction()));
+  // 8. The music polling; not once the tab has gone meanwhile, or its timers would outlive it.
+  await step(async () => {
+    if (started) startMusicPolling();
+  });
 }
 
 /** The tab's tear-down, when it goes away with the main page. */
 export function disposeVolumeBoostTab(): void {
   if (!started) return;
   started = false;
-  // The music card's tear-down (lifecycle, timers, meter level) joins here.
+  stopLifecycle?.();
+  stopLifecycle = null;
+  stopMusicPolling();
+  detachMusicTab();
   tarveloStore().setVolumeBoost(false);
   runDetached(() => platformEqualizer().releaseEqualizer());
 }
 
 /** Forgets the start and the view state (tests). */
 export function resetVolumeTabForTests(): void {
+  stopLifecycle?.();
+  stopLifecycle = null;
+  stopMusicPolling();
+  detachMusicTab();
   started = false;
   preparation = null;
   subPager = null;
