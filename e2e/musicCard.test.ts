@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 
@@ -17,29 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await launched?.close();
 });
-
-/** Closes whatever simulated ad is up (a splash ad is skipped), until none is left. */
-async function dismissAds(page: Page): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    const close = page.locator('[data-sim-ad] [data-sim-ad-close], [data-sim-ad-skip]').first();
-    if (!(await close.count())) return;
-    await close.click({ timeout: 2_000 }).catch(() => {});
-    await page.waitForTimeout(200);
-  }
-}
-
-/** Taps an element of the app, closing a simulated interstitial that covers it first. */
-async function tap(page: Page, testId: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await dismissAds(page);
-    try {
-      await page.getByTestId(testId).click({ timeout: 3_000 });
-      return;
-    } catch (e) {
-      if (attempt >= 4) throw e;
-    }
-  }
-}
 
 /**
  * The page goes to the background and comes back. Headless Chromium never
@@ -62,14 +40,7 @@ describe('the music card', () => {
   it('shows the simulated player\'s track once access is granted and the app is back, and "next" moves on', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
-    await page.goto(appUrl('/?device=e2e-music'));
-    await page.getByText('同意并继续').click({ timeout: 20_000 });
-    const main = page.getByTestId('main-page');
-    for (let i = 0; i < 100 && !(await main.count()); i++) {
-      await dismissAds(page);
-      await page.waitForTimeout(200);
-    }
-    await main.waitFor({ timeout: 5_000 });
+    await openMainPage(page, appUrl('/?device=e2e-music'));
     await tap(page, 'main-tab-2');
     await page.getByTestId('volume-boost-tab').waitFor();
     await page.waitForTimeout(500);
@@ -129,13 +100,7 @@ describe('the music card', () => {
   it('lists the players in the picker and remembers the pick', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
-    await page.goto(appUrl('/?device=e2e-music-picker'));
-    await page.getByText('同意并继续').click({ timeout: 20_000 });
-    const main = page.getByTestId('main-page');
-    for (let i = 0; i < 100 && !(await main.count()); i++) {
-      await dismissAds(page);
-      await page.waitForTimeout(200);
-    }
+    await openMainPage(page, appUrl('/?device=e2e-music-picker'));
     await tap(page, 'main-tab-2');
     await page.getByTestId('music-card').waitFor();
     await page.waitForTimeout(500);
