@@ -195,19 +195,11 @@ interface Outgoing {
   timer: ReturnType<typeof setTimeout>;
 }
 
-interface Incoming {
-  transfer: string;
-  from: Station;
-  link: string;
-  fileName: string;
-  extension: string;
-  duration: number;
-  state: number;
-  size: number;
-  chunks: number;
+/** A clip on its way in: its header, and the pieces heard so far. */
+type Incoming = Omit<Extract<AirMessage, { kind: 'file-header' }>, 'kind' | 'to'> & {
   parts: Uint8Array[];
   received: number;
-}
+};
 
 class Phone implements SimBluetoothPhone {
   readonly station: Station;
@@ -644,19 +636,8 @@ class Phone implements SimBluetoothPhone {
       this.ack(m.from, m.link, m.transfer, false);
       return;
     }
-    this.incoming = {
-      transfer: m.transfer,
-      from: m.from,
-      link: m.link,
-      fileName: m.fileName,
-      extension: m.extension,
-      duration: m.duration,
-      state: m.state,
-      size: m.size,
-      chunks: m.chunks,
-      parts: [],
-      received: 0,
-    };
+    const { kind: _kind, to: _to, ...header } = m;
+    this.incoming = { ...header, parts: [], received: 0 };
   }
 
   private onFileChunk(m: Extract<AirMessage, { kind: 'file-chunk' }>): void {
