@@ -124,7 +124,8 @@ describe('screen units in Chromium', () => {
       });
     expect((await size('unit-h')).height).toBeCloseTo(70, 3);
     await page.setViewportSize({ width: 720, height: 1400 });
-    await page.waitForFunction(() => window.innerWidth === 720);
+    // The factors are recomputed by the page's resize handler, which may run after the new width shows.
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-testid="unit-w"]')!.getBoundingClientRect().width - 72) < 0.01);
     expect((await size('unit-w')).width).toBeCloseTo(72, 3);
     expect((await size('unit-sp')).font).toBeCloseTo(24, 3);
     expect(errors).toEqual([]);
