@@ -117,7 +117,9 @@ describe('the music card', () => {
     await tap(page, 'music-list');
     await page.getByTestId('player-picker-dialog').waitFor();
     expect(await rows.evaluateAll((r) => r.map((x) => x.querySelector('[data-marked]') !== null))).toEqual([false, true, false]);
-    await page.waitForTimeout(400);
+    await page.getByText('已打开「山海电台」（模拟）').waitFor({ state: 'detached', timeout: 5_000 });
+    await dismissAds(page);
+    await page.waitForTimeout(300);
     await docsScreenshot(page, 'music-player-picker.png');
     expect(errors).toEqual([]);
     await context.close();

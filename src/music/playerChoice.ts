@@ -43,12 +43,15 @@ export function onTabLifecycleChanged(state: LifecycleState): void {
   if (state === 'resumed') runDetached(checkMusicAccess());
 }
 
-/** The stored last pick; null when there is none or the preferences are not ready. */
+/** No text a preference can hold as a package name: what a stored value of another kind reads as. */
+const NOT_TEXT = '\u0000';
+
+/** The stored last pick; null when there is none, it is not text, or the preferences are not ready. */
 function lastPickedPlayer(): string | null {
   const prefs = musicTabPreferences();
   if (!prefs || !prefs.containsKey(LAST_MUSIC_PLAYER_KEY)) return null;
-  const v = prefs.getString(LAST_MUSIC_PLAYER_KEY, '\u0000');
-  return v === '\u0000' ? null : v;
+  const v = prefs.getString(LAST_MUSIC_PLAYER_KEY, NOT_TEXT);
+  return v === NOT_TEXT ? null : v;
 }
 
 async function rememberPick(packageName: string): Promise<void> {
