@@ -201,6 +201,37 @@ describe('the fields', () => {
     expect(toasts).toEqual(['手机号或验证码输入错误']);
     expect(http.to('phoneLogin')).toHaveLength(0);
   });
+  it.each([
+    ['the sheet', false, 'link-user-agreement', '用户协议'],
+    ['the sheet', false, 'link-privacy-policy', '隐私政策'],
+    ['the consent dialog', true, 'link-user-agreement', '用户协议'],
+    ['the consent dialog', true, 'link-privacy-policy', '隐私政策'],
+  ])('opens the policy page from %s (%s) over it, leaving the tick alone', async (_n, inDialog, link, title) => {
+    await openSheet();
+    if (inDialog) {
+      await tap('login-submit');
+      await advance(450);
+    }
+    const links = view.getAllByTestId(link);
+    await act(async () => {
+      fireEvent.click(links[links.length - 1]);
+      await settle();
+    });
+    await advance(450);
+    expect(view.getByTestId('web-page-title').textContent).toBe(title);
+    expect(store.radioSelect).toBe(false);
+    expect(view.queryByTestId(inDialog ? 'agreement-dialog' : 'login-sheet')).not.toBeNull();
+  });
+
+  it('moves up out of the soft keyboard\'s way and back', async () => {
+    await openSheet();
+    const sheet = () => view.getByTestId('login-sheet').style.transform;
+    expect(sheet()).toBe('');
+    act(() => void (store.keyboardHeight = 300));
+    expect(sheet()).toBe('translateY(-150px)');
+    act(() => void (store.keyboardHeight = 0));
+    expect(sheet()).toBe('');
+  });
 });
 
 describe('phone log-in', () => {

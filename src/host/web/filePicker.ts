@@ -4,22 +4,28 @@
 import type { FilePicker, PickedFile } from '../../platform/filePicker';
 import { files, joinPath, safeFileName } from '../../platform/files';
 
+/** Lets the user choose one file through a hidden file input; null when they cancel. */
+export function chooseBrowserFile(accept: string, capture?: 'user' | 'environment'): Promise<File | null> {
+  return new Promise<File | null>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.capture = capture;
+    input.style.display = 'none';
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 export class WebFilePicker implements FilePicker {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
-    return new Promise<File | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = extensions.map((e) => '.' + e).join(',');
-      input.style.display = 'none';
-      const done = (file: File | null) => {
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => done(null), { once: true });
-      document.body.appendChild(input);
-      input.click();
-    }).then((file) => (file ? this.keep(file) : null));
+    return chooseBrowserFile(extensions.map((e) => '.' + e).join(',')).then((file) => (file ? this.keep(file) : null));
   }
 
   private async keep(file: File): Promise<PickedFile> {

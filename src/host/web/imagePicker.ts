@@ -6,24 +6,7 @@
 import { fitWithin, type ImagePickOptions, type ImagePicker } from '../../platform/imagePicker';
 import type { PickedFile } from '../../platform/filePicker';
 import { files, joinPath } from '../../platform/files';
-
-function chooseFile(options: ImagePickOptions): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (options.source === 'camera') input.capture = options.preferredCamera === 'front' ? 'user' : 'environment';
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+import { chooseBrowserFile } from './filePicker';
 
 /** Decodes `file`, scales it to fit and encodes it as JPEG; fails for a file that is no image. */
 export async function compressImage(file: Blob, options: ImagePickOptions): Promise<Uint8Array> {
@@ -51,7 +34,8 @@ export async function compressImage(file: Blob, options: ImagePickOptions): Prom
 
 export class WebImagePicker implements ImagePicker {
   async pickImage(options: ImagePickOptions): Promise<PickedFile | null> {
-    const file = await chooseFile(options);
+    const capture = options.source === 'camera' ? (options.preferredCamera === 'front' ? 'user' : 'environment') : undefined;
+    const file = await chooseBrowserFile('image/*', capture);
     if (!file) return null;
     const bytes = await compressImage(file, options);
     const store = files();
