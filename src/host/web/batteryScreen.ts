@@ -2,6 +2,8 @@
 // above the app, as the phone's own screen would be. "允许" exempts the app;
 // "拒绝" or a tap outside leaves it as it was.
 
+import { showSystemScreen } from './systemScreen';
+
 const SCREEN_ID = 'tarvelo-battery-exemption';
 
 export const BATTERY_SCREEN_TITLE = '要允许应用始终在后台运行吗？';
@@ -14,20 +16,6 @@ export function askBatteryExemption(doc: Document = document): Promise<boolean> 
   const open = pending.get(doc);
   if (open) return open;
   const answer = new Promise<boolean>((resolve) => {
-    const backdrop = doc.createElement('div');
-    backdrop.id = SCREEN_ID;
-    backdrop.setAttribute('role', 'dialog');
-    backdrop.setAttribute('aria-label', BATTERY_SCREEN_TITLE);
-    Object.assign(backdrop.style, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: '2147483000',
-      background: 'rgba(0, 0, 0, 0.5)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      fontFamily: 'system-ui, sans-serif',
-    });
     const box = doc.createElement('div');
     Object.assign(box.style, {
       width: 'min(86%, 340px)',
@@ -68,11 +56,7 @@ export function askBatteryExemption(doc: Document = document): Promise<boolean> 
       row.appendChild(b);
     }
     box.append(title, text, row);
-    backdrop.appendChild(box);
-    backdrop.addEventListener('click', (e) => {
-      if (e.target === backdrop) finish(false);
-    });
-    doc.body.appendChild(backdrop);
+    const backdrop = showSystemScreen(doc, SCREEN_ID, BATTERY_SCREEN_TITLE, 'center', box, () => finish(false));
   });
   pending.set(doc, answer);
   return answer;

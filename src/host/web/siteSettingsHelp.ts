@@ -2,6 +2,7 @@
 // browser's site settings, so a sheet says where the user finds them and how to
 // allow the microphone there. Drawn as plain DOM above the app, like a system
 // page would be, and closed by its button or a tap outside.
+import { showSystemScreen } from './systemScreen';
 
 const SHEET_ID = 'tarvelo-site-settings-help';
 
@@ -16,19 +17,6 @@ export const SITE_SETTINGS_HELP_BUTTON = '知道了';
 /** Shows the sheet; a second call while it is up does nothing. */
 export function showSiteSettingsHelp(doc: Document = document): void {
   if (doc.getElementById(SHEET_ID)) return;
-  const backdrop = doc.createElement('div');
-  backdrop.id = SHEET_ID;
-  backdrop.setAttribute('role', 'dialog');
-  backdrop.setAttribute('aria-label', SITE_SETTINGS_HELP_TITLE);
-  Object.assign(backdrop.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483000',
-    background: 'rgba(0, 0, 0, 0.5)',
-    display: 'flex',
-    alignItems: 'flex-end',
-    justifyContent: 'center',
-  });
   const sheet = doc.createElement('div');
   Object.assign(sheet.style, {
     width: '100%',
@@ -66,11 +54,7 @@ export function showSiteSettingsHelp(doc: Document = document): void {
     fontSize: '16px',
   });
   sheet.appendChild(button);
-  backdrop.appendChild(sheet);
   const close = () => backdrop.remove();
+  const backdrop = showSystemScreen(doc, SHEET_ID, SITE_SETTINGS_HELP_TITLE, 'flex-end', sheet, close);
   button.addEventListener('click', close);
-  backdrop.addEventListener('click', (e) => {
-    if (e.target === backdrop) close();
-  });
-  doc.body.appendChild(backdrop);
 }
