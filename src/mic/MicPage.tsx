@@ -167,11 +167,11 @@ const MicSwitch = observer(function MicSwitch() {
   );
 });
 
-/** The volume sliders, shown while the mic is on. */
+/** The volume sliders, shown while the mic is on; the frosted panel stays in sight at the page's bottom. */
 const MicVolumePanel = observer(function MicVolumePanel() {
   if (!tarveloStore().micOpenFlag) return null;
   return (
-    <div style={{ margin: `${h(8)} 0 ${h(12)}` }}>
+    <div style={{ position: 'sticky', bottom: h(10), zIndex: 1, marginTop: h(8) }}>
       <VolumeSlidersPanel />
     </div>
   );
