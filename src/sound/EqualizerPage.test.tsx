@@ -4,13 +4,12 @@ import { equalizerFacility } from '../platform/equalizer';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
-import { catchUncaught } from '../test/capture';
+import { captureToasts, catchUncaught } from '../test/capture';
 import { MemoryEqualizer } from '../test/memoryEqualizer';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, tapTestId, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { dragSlider } from '../test/slider';
 import { freshPreferencesAndStore } from '../test/state';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { EqualizerPage } from './EqualizerPage';
 import { customBands } from './equalizerModes';
 
@@ -34,13 +33,7 @@ const frames = async (n = 3) => {
     });
   }
 };
-const tap = async (id: string) => {
-  await act(async () => {
-    fireEvent.click(view.getByTestId(id));
-    await settle();
-  });
-  await advance(300);
-};
+const tap = (id: string) => tapTestId(view, id, 300);
 
 async function openPage(): Promise<void> {
   ({ view } = mountNavigator(<EqualizerPage levelRange={[-15, 15]} centreFrequencies={CENTRES} />));
@@ -52,11 +45,7 @@ beforeEach(async () => {
   s = await freshPreferencesAndStore();
   eq = new MemoryEqualizer();
   equalizerFacility.install(eq);
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
-    toasts.push(t);
-    return { close() {}, isShowing: true };
-  });
+  toasts = captureToasts();
   uncaught = catchUncaught();
 });
 

@@ -7,7 +7,7 @@ import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
 import { catchUncaught } from '../test/capture';
 import { MemoryEqualizer } from '../test/memoryEqualizer';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, tapTestId, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import { BOOST_EXPLANATION_TEXT } from './BoostExplanationPopup';
@@ -25,13 +25,7 @@ let view: RenderResult;
 let uncaught: unknown[];
 
 const q = (id: string) => view.queryByTestId(id);
-const tap = async (id: string) => {
-  await act(async () => {
-    fireEvent.click(view.getByTestId(id));
-    await settle();
-  });
-  await advance(400);
-};
+const tap = (id: string) => tapTestId(view, id, 400);
 
 async function mountTab(strict = false): Promise<void> {
   ({ view } = mountNavigator(<VolumeBoostTab />, { strict }));

@@ -5,7 +5,7 @@ import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
 import { catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, tapTestId, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
@@ -22,13 +22,7 @@ let uncaught: unknown[];
 
 const volumeCalls = () => host.callsOn('volume_control').map((c) => `${c.method}(${JSON.stringify(c.args)})`);
 const q = (id: string) => view.queryByTestId(id);
-const tap = async (id: string) => {
-  await act(async () => {
-    fireEvent.click(view.getByTestId(id));
-    await settle();
-  });
-  await advance(300);
-};
+const tap = (id: string) => tapTestId(view, id, 300);
 const tapOutside = async () => {
   const barriers = view.container.querySelectorAll('.tarvelo-dialog-barrier');
   await act(async () => {

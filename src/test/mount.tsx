@@ -42,3 +42,12 @@ export function advance(ms: number): Promise<void> {
     await settle();
   });
 }
+
+/** A tap on the element with `testId` in `view`, then `ms` of the app's time (transitions, dialogs). */
+export async function tapTestId(view: RenderResult, testId: string, ms = 300): Promise<void> {
+  await act(async () => {
+    view.getByTestId(testId).click();
+    await settle();
+  });
+  await advance(ms);
+}
