@@ -51,7 +51,7 @@ describe('floating mic window', () => {
     await tap(page, 'mic-window-btn');
     await page.getByTestId('permission-explanation-text').waitFor();
     expect(await page.getByTestId('permission-explanation-text').innerText()).toBe('需要权限需要申请悬浮窗权限，\n实现麦克风悬浮于其他应用之上。');
-    await page.getByTestId('permission-explanation-confirm').click();
+    await tap(page, 'permission-explanation-confirm');
     const setting = page.locator('[data-sim-overlay-setting]');
     await setting.waitFor();
     expect(await page.locator(FRAME).count()).toBe(0);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 import { wavFile } from './wav';
+import { tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -57,7 +58,7 @@ describe('the road to the live mic', () => {
     await closeAds(page);
     expect((await bottomRowAlphas(page)).every((a) => a < 128)).toBe(true);
 
-    await page.getByTestId('mic-switch').click();
+    await tap(page, 'mic-switch');
     await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="mic-switch"]')?.getAttribute('aria-checked')), { timeout: 5_000 }).toBe('true');
     await expect
       .poll(async () => (await bottomRowAlphas(page)).filter((a) => a > 200).length, { timeout: 10_000 })
@@ -76,7 +77,7 @@ describe('the road to the live mic', () => {
     await page.waitForTimeout(300);
     await docsScreenshot(page, 'mic-page.png');
 
-    await page.getByTestId('mic-switch').click();
+    await tap(page, 'mic-switch');
     await expect.poll(async () => (await bottomRowAlphas(page)).every((a) => a < 128), { timeout: 5_000 }).toBe(true);
     await page.waitForTimeout(500);
     await closeAds(page);

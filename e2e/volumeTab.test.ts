@@ -65,12 +65,12 @@ async function tapSliderAt(page: Page, testId: string, value: number): Promise<v
 }
 
 async function chooseEchoMode(page: Page): Promise<void> {
-  await page.getByTestId('switch-equalizer').click();
+  await tap(page, 'switch-equalizer');
   await page.getByTestId('equalizer-page').waitFor();
-  await page.getByTestId('equalizer-switch').click();
-  await page.getByTestId('mode-button').click();
-  await page.getByTestId('preset-row-0').click();
-  await page.getByTestId('dialog-confirm').click();
+  await tap(page, 'equalizer-switch');
+  await tap(page, 'mode-button');
+  await tap(page, 'preset-row-0');
+  await tap(page, 'dialog-confirm');
   await page.getByTestId('presets-dialog').waitFor({ state: 'detached' });
 }
 
@@ -99,16 +99,16 @@ describe('the volume tab on the live loop', () => {
     const full = await settledLevel(page);
     expect(full.peak).toBeGreaterThan(0.3);
 
-    await page.getByTestId('boost-step-7').click();
+    await tap(page, 'boost-step-7');
     await page.getByTestId('volume-alert-dialog').waitFor();
-    await page.getByTestId('dialog-confirm').click();
+    await tap(page, 'dialog-confirm');
     await page.getByTestId('volume-alert-dialog').waitFor({ state: 'detached' });
     // Accepted with the switch off: the gain is set, the enhancer stays off.
     expect((await settledLevel(page)).rmsDb).toBeCloseTo(full.rmsDb, 0);
-    await page.getByTestId('boost-switch').click();
+    await tap(page, 'boost-switch');
     // The simulated phone does not exempt the app yet: the app offers it, the user declines here.
     await page.getByTestId('battery-optimization-dialog').waitFor();
-    await page.getByTestId('dialog-cancel').click();
+    await tap(page, 'dialog-cancel');
     await page.getByTestId('battery-optimization-dialog').waitFor({ state: 'detached' });
     const boosted = await settledLevel(page);
     expect(boosted.rmsDb - full.rmsDb).toBeGreaterThan(3);
@@ -167,7 +167,7 @@ describe('the equalizer page on the live loop', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(levels).toEqual(['-14', '5', '-1', '4', '-15']);
     expect(await page.getByTestId('mode-label').textContent()).toBe('自定义');
-    await page.getByTestId('save-button').click();
+    await tap(page, 'save-button');
     await page.getByTestId('custom-saved-overlay').waitFor();
     await page.getByTestId('custom-saved-overlay').waitFor({ state: 'detached', timeout: 3_000 });
     expect(await page.evaluate(() => localStorage.getItem('tarvelo:e2e-equalizer:prefs:customConfig'))).toContain('[-14,5,-1,4,-15]');
