@@ -53,6 +53,8 @@ describe('the music card', () => {
     await tap(page, 'music-prompt');
     await page.getByTestId('music-access-dialog').waitFor();
     expect(await page.getByTestId('music-access-dialog').textContent()).toContain('需开启通知获取权限以启用音乐音谱功能。');
+    await page.waitForTimeout(300);
+    await docsScreenshot(page, 'music-access-dialog.png');
     await tap(page, 'music-access-confirm');
     await page.getByTestId('music-access-dialog').waitFor({ state: 'detached' });
     // The grant is made in the system settings: it shows only when the app comes back.

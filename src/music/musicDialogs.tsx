@@ -67,7 +67,7 @@ function musicDialogLook(height: number): AppDialogLook {
       padding: `${h(50)} ${w(20)} ${h(22)}`,
     },
     title: { fontSize: sp(20), fontWeight: 700, color: '#666666', lineHeight: 1.4 },
-    body: { flex: 1, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontSize: sp(15), color: '#666666', textAlign: 'center', lineHeight: 1.5 },
+    body: { flex: 1, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', justifyContent: 'center', fontSize: sp(15), color: '#666666', textAlign: 'center', lineHeight: 1.5, textWrap: 'balance' },
     buttons: { alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between' },
     cancel: buttonLook('no_btn.png', w(120), '#999999'),
     confirm: buttonLook('yes_btn.png', w(120), '#FFFFFF'),
