@@ -14,7 +14,6 @@ const proxy = {
 
 export default defineConfig({
   plugins: [react(), dotSegmentGuard()],
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: {
     target: 'es2022',
     rollupOptions: {

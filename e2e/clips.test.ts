@@ -89,7 +89,7 @@ describe('clips in the browser', () => {
     expect(clip.decodedSeconds).toBeGreaterThan(3);
     // The encoder was served with the app, not fetched from elsewhere.
     expect(requests.filter((u) => !u.startsWith(fixture.origin) && !u.startsWith('data:') && !u.startsWith('blob:'))).toEqual([]);
-    expect(requests.some((u) => /ffmpeg-core.*\.wasm/.test(u)) || (await page.evaluate(() => window.clipFixture.webCodecsAac(8000)))).toBe(true);
+    expect(requests.some((u) => /wasmAac[^/]*\.js$/.test(u)) || (await page.evaluate(() => window.clipFixture.webCodecsAac(8000)))).toBe(true);
   });
 
   it('saves the recording as 语音1 and plays it to its end on the clip player', async () => {

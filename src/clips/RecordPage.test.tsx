@@ -13,6 +13,7 @@ import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import { ToastOverlay } from '../ui/ToastOverlay';
+import { mainTabs, onMainPageChanged } from '../app/mainPageController';
 import { RecordPage } from './RecordPage';
 import {
   clipRecording,
@@ -100,6 +101,28 @@ afterEach(() => {
 });
 
 describe('start', () => {
+  it('fetches the encoder ahead when the record tab is first shown, once', async () => {
+    mainTabs.currentTabIndex = 0;
+    mount();
+    await advance(0);
+    expect(tp.clipRecorder.prepared).toEqual([]);
+    onMainPageChanged(2);
+    expect(tp.clipRecorder.prepared).toEqual([]);
+    onMainPageChanged(1);
+    onMainPageChanged(0);
+    onMainPageChanged(1);
+    expect(tp.clipRecorder.prepared).toEqual([{ codec: 'aacADTS', sampleRate: s.sampleRate, bitRate: 16000 }]);
+    onMainPageChanged(3);
+  });
+
+  it('fetches the encoder at once when the page starts on the record tab', async () => {
+    mainTabs.currentTabIndex = 1;
+    mount();
+    await advance(0);
+    expect(tp.clipRecorder.prepared).toHaveLength(1);
+    mainTabs.currentTabIndex = 0;
+  });
+
   it('opens the clip player, reads the stored list and reports the page once, also when mounted twice', async () => {
     void preferenceStore().setString('recordList', JSON.stringify([clip(1)]));
     void preferenceStore().setString('LastDateSave', '2024-04-30');

@@ -63,6 +63,10 @@ beforeEach(async () => {
     requestInterstitialAd: () => {
       hooks.events.push('interstitial');
     },
+    showFinishing: () => {
+      hooks.events.push('finishing shown');
+      return () => hooks.events.push('finishing hidden');
+    },
   };
   rec = new ClipRecording(hooks);
   rec.loadLastSaveDate();
@@ -102,6 +106,43 @@ describe('recording clock', () => {
     expect(s.recordTimeStr).toBe('00:00:00');
     await vi.advanceTimersByTimeAsync(60_001);
     expect([s.recordTime, s.recordTimeStr]).toEqual([61, '00:01:01']);
+  });
+});
+
+describe('the encoder on its way', () => {
+  it.each([
+    { arriving: true, events: ['finishing shown', 'finishing hidden'] },
+    { arriving: false, events: [] },
+  ])('a stop while the encoder is still arriving ($arriving) shows the loading indicator until it is done', async ({ arriving, events }) => {
+    tp.clipRecorder.encoderArriving = arriving;
+    await rec.recordClip();
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    let shownDuringStop = false;
+    const stopRecorder = tp.clipRecorder.stopRecorder.bind(tp.clipRecorder);
+    vi.spyOn(tp.clipRecorder, 'stopRecorder').mockImplementation(async () => {
+      shownDuringStop = hooks.events.includes('finishing shown') && !hooks.events.includes('finishing hidden');
+      await stopRecorder();
+    });
+    await rec.stopClipRecording();
+    expect(hooks.events.filter((e) => e.startsWith('finishing'))).toEqual(events);
+    expect(shownDuringStop).toBe(arriving);
+    expect(s.recordingFin).toBe(true);
+  });
+
+  it('hides the indicator also when the stop fails', async () => {
+    tp.clipRecorder.encoderArriving = true;
+    await rec.recordClip();
+    await settle();
+    vi.spyOn(tp.clipRecorder, 'stopRecorder').mockRejectedValue(new Error('no encoder'));
+    await expect(rec.stopClipRecording()).rejects.toThrow('no encoder');
+    expect(hooks.events.filter((e) => e.startsWith('finishing'))).toEqual(['finishing shown', 'finishing hidden']);
+  });
+
+  it('asks the recorder to fetch ahead for the store\'s rate and the clip bit rate', () => {
+    s.sampleRate = 32000;
+    rec.prepareEncoder();
+    expect(tp.clipRecorder.prepared).toEqual([{ codec: 'aacADTS', sampleRate: 32000, bitRate: 16000 }]);
   });
 });
 

@@ -38,6 +38,8 @@ export interface ClipRecordingHooks {
   showRatingDialog(): Promise<void>;
   /** The interstitial request after the rating dialog. */
   requestInterstitialAd(): void;
+  /** The loading indicator while a stop waits for the encoder; the result hides it. */
+  showFinishing(): () => void;
 }
 
 /** "00:01:05" for 65 s; hours from 100 on show all their digits. */
@@ -125,6 +127,11 @@ export class ClipRecording {
     this.recordClock = setInterval(() => this.onRecordSecondTick(), 1000);
   }
 
+  /** Fetches ahead what recording at the store's rate will need (the page's first showing). */
+  prepareEncoder(): void {
+    this.fileRecorder.prepare?.(CLIP_CODEC, tarveloStore().sampleRate, CLIP_BIT_RATE);
+  }
+
   async prepareRecorder(): Promise<void> {
     if (!(await this.hooks.requestMicPermission())) throw new Error('Microphone permission not granted');
     await this.fileRecorder.isEncoderSupported(CLIP_CODEC);
@@ -190,6 +197,9 @@ export class ClipRecording {
     this.stopClock();
     // A stop must reach the recorder after its start, or the microphone would stay on.
     if (session) await session.requested;
+    // The first recording on a browser without a built-in encoder may end
+    // before the encoder has arrived: the user sees that it is on its way.
+    const hideFinishing = this.fileRecorder.stopWaitsForEncoder?.() ? this.hooks.showFinishing() : null;
     try {
       await this.fileRecorder.stopRecorder();
     } catch (e) {
@@ -200,6 +210,8 @@ export class ClipRecording {
         ToastOverlay.show(RECORD_FAILED_TOAST);
       }
       throw e;
+    } finally {
+      hideFinishing?.();
     }
     if (!session || session.failed || this.session !== session) return;
     this.session = null;

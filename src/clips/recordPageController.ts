@@ -19,6 +19,8 @@ import { showRatingDialog } from '../servicePages/RatingDialog';
 import { permissionsFacility } from '../platform/permissions';
 import { handleUncaught, runDetached } from '../platform/uncaught';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
+import { loadingIndicator } from '../ui/dialogs';
+import { mainTabs, onCurrentTabChanged } from '../app/mainPageController';
 import { requestSend } from '../bluetooth/sendDialogs';
 import { ClipRecording, type ClipRecordingHooks } from './clipRecording';
 import { nextPlayState } from './clipListActions';
@@ -50,6 +52,7 @@ const hooks: ClipRecordingHooks = {
   showRatingDialog: () => showRatingDialog(appNavigator()),
   requestInterstitialAd: () =>
     runDetached(AdBridge.showInterstitialAd(AdUnitIds.tt_newcp, AdUnitIds.cpid, adState.interstitialPercent + 10)),
+  showFinishing: () => loadingIndicator(),
 };
 
 let recordingMachine: ClipRecording | null = null;
@@ -79,6 +82,29 @@ export function initRecordPage(): void {
   }
   clipRecording().loadLastSaveDate();
   runDetached(reportEvent('recordpage', {}));
+  prepareWhenFirstShown();
+}
+
+/** The record tab's index in the main page's pager. */
+const RECORD_TAB = 1;
+
+let stopWaitingForShow: (() => void) | null = null;
+
+/** The encoder is fetched when the record tab is first shown, not with the first screen. */
+function prepareWhenFirstShown(): void {
+  if (mainTabs.currentTabIndex === RECORD_TAB) {
+    clipRecording().prepareEncoder();
+    return;
+  }
+  const stop = onCurrentTabChanged((index) => {
+    if (index !== RECORD_TAB) return;
+    stop();
+    stopWaitingForShow = null;
+    clipRecording().prepareEncoder();
+  });
+  stopWaitingForShow = () => {
+    stop();
+  };
 }
 
 // ---- handlers ----
@@ -179,6 +205,8 @@ export function requestSendListedClip(nav: AppNavigator, index: number): void {
 /** Forgets the start and the counters (tests). */
 export function resetRecordPageForTests(): void {
   started = false;
+  stopWaitingForShow?.();
+  stopWaitingForShow = null;
   if (recordingMachine?.recordClock) clearInterval(recordingMachine.recordClock);
   recordingMachine = null;
   recordPageCounters.recordStartCount = 0;

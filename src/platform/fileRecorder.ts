@@ -23,6 +23,13 @@ export interface FileRecorderEngine {
   /** Resolves once the recording is complete in its file; nothing to stop is fine. */
   stopRecorder(): Promise<void>;
   isRecording(): boolean;
+  /**
+   * Starts fetching what a recording with these settings will need (an
+   * encoder that is not built in, say) and returns at once. Optional.
+   */
+  prepare?(codec: RecorderCodec, sampleRate: number, bitRate: number): void;
+  /** Whether a stop now would first have to wait for the encoder to arrive. Optional: false. */
+  stopWaitsForEncoder?(): boolean;
 }
 
 export const fileRecorderFacility = facilitySlot<() => FileRecorderEngine>('fileRecorder');

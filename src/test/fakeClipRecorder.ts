@@ -25,6 +25,10 @@ export class FakeClipRecorder implements FileRecorderEngine {
   /** While true, starts wait for `releaseStart()`. */
   holdStarts = false;
   openCount = 0;
+  /** Stops report that they wait for the encoder while this is true. */
+  encoderArriving = false;
+  /** Every `prepare` call, in order. */
+  readonly prepared: Array<{ codec: RecorderCodec; sampleRate: number; bitRate: number }> = [];
   private current: { request: RecordingRequest; startedAt: number } | null = null;
   private held: Array<() => void> = [];
   private tail: Promise<unknown> = Promise.resolve();
@@ -59,6 +63,14 @@ export class FakeClipRecorder implements FileRecorderEngine {
     });
   }
 
+  prepare(codec: RecorderCodec, sampleRate: number, bitRate: number): void {
+    this.prepared.push({ codec, sampleRate, bitRate });
+  }
+
+  stopWaitsForEncoder(): boolean {
+    return this.encoderArriving && this.current !== null;
+  }
+
   releaseStart(): void {
     this.held.shift()?.();
   }
@@ -81,6 +93,8 @@ export class FakeClipRecorder implements FileRecorderEngine {
     this.held = [];
     this.current = null;
     this.openCount = 0;
+    this.encoderArriving = false;
+    this.prepared.length = 0;
     this.tail = Promise.resolve();
   }
 }

@@ -1,7 +1,9 @@
 // AAC-LC encoding of recorded PCM into ADTS frames: WebCodecs where the
-// browser offers AAC, otherwise the bundled ffmpeg.wasm encoder, which is
-// loaded as soon as the recording starts so it is ready when it stops.
-import { adtsHeader, floatToS16le, readAdtsHeader } from './audioFormat';
+// browser offers AAC, otherwise the bundled WebAssembly encoder (wasmAac.ts),
+// a module of its own that is fetched ahead (when the record page is first
+// shown) and at the latest when a recording starts; until it has arrived the
+// samples wait in memory, and a stop waits for it.
+import { adtsHeader, readAdtsHeader } from './audioFormat';
 
 export interface AacStreamEncoder {
   /** Mono float samples at the encoder's rate, in order. */
@@ -10,6 +12,8 @@ export interface AacStreamEncoder {
   finish(): Promise<Uint8Array>;
   /** Drops the recording. */
   abort(): void;
+  /** Whether finishing would first have to wait for the encoder itself to arrive. */
+  readonly waiting: boolean;
 }
 
 const AAC_LC = 'mp4a.40.2';
@@ -41,6 +45,7 @@ export async function webCodecsOffersAac(sampleRate: number, bitRate: number): P
 }
 
 class WebCodecsAacEncoder implements AacStreamEncoder {
+  readonly waiting = false;
   private readonly encoder: AudioEncoder;
   private readonly frames: Uint8Array[] = [];
   private failure: unknown = null;
@@ -91,36 +96,88 @@ class WebCodecsAacEncoder implements AacStreamEncoder {
   }
 }
 
-type FfmpegModule = typeof import('./ffmpegAac');
+type WasmAacModule = typeof import('./wasmAac');
 
-class FfmpegAacEncoder implements AacStreamEncoder {
-  private chunks: Float32Array[] = [];
-  private readonly module: Promise<FfmpegModule>;
+let wasmModule: Promise<WasmAacModule> | null = null;
+let wasmModuleLoaded = false;
 
-  constructor(private readonly sampleRate: number, private readonly bitRate: number) {
-    this.module = import('./ffmpegAac');
-    // Load the encoder now; a failure shows when the recording is finished.
-    this.module.then((m) => m.loadFfmpeg()).catch(() => {});
+/** Starts fetching the WebAssembly encoder (once; a failed fetch is tried again on the next call). */
+export function loadWasmAac(): Promise<WasmAacModule> {
+  if (!wasmModule) {
+    const attempt = import('./wasmAac');
+    wasmModule = attempt;
+    attempt.then(
+      () => {
+        if (wasmModule === attempt) wasmModuleLoaded = true;
+      },
+      () => {
+        if (wasmModule === attempt) wasmModule = null;
+      },
+    );
+  }
+  return wasmModule;
+}
+
+/** Whether the WebAssembly encoder is here (finishing a recording need not wait for it). */
+export function wasmAacLoaded(): boolean {
+  return wasmModuleLoaded;
+}
+
+/**
+ * Fetches what recording at this rate will need, without waiting: nothing
+ * where WebCodecs encode AAC, else the WebAssembly encoder.
+ */
+export function prepareAacEncoder(sampleRate: number, bitRate: number): void {
+  void webCodecsOffersAac(sampleRate, bitRate).then((native) => {
+    if (!native) loadWasmAac().catch(() => {});
+  });
+}
+
+class WasmAacEncoder implements AacStreamEncoder {
+  /** Samples pushed before the encoder arrived, in order. */
+  private early: Float32Array[] | null = [];
+  private session: InstanceType<WasmAacModule['WasmAacSession']> | null = null;
+  private aborted = false;
+  private readonly ready: Promise<void>;
+
+  constructor(sampleRate: number, bitRate: number) {
+    this.ready = loadWasmAac().then((m) => {
+      if (this.aborted) return;
+      const session = new m.WasmAacSession(sampleRate, bitRate);
+      for (const block of this.early ?? []) session.push(block);
+      this.early = null;
+      this.session = session;
+    });
+    // A failure to load shows when the recording is finished.
+    this.ready.catch(() => {});
+  }
+
+  /** Whether finishing would first wait for the encoder to arrive. */
+  get waiting(): boolean {
+    return this.session === null && !this.aborted;
   }
 
   push(samples: Float32Array): void {
-    this.chunks.push(samples);
+    if (this.aborted) return;
+    if (this.session) this.session.push(samples);
+    else this.early?.push(samples);
   }
 
   async finish(): Promise<Uint8Array> {
-    const pcm = floatToS16le(this.chunks);
-    this.chunks = [];
-    const m = await this.module;
-    return m.encodeAacWithFfmpeg(pcm, this.sampleRate, this.bitRate);
+    await this.ready;
+    if (!this.session) throw new Error('the recording was dropped');
+    return this.session.finish();
   }
 
   abort(): void {
-    this.chunks = [];
+    this.aborted = true;
+    this.early = null;
+    this.session?.abort();
   }
 }
 
 /** An encoder for one recording. */
 export async function createAacEncoder(sampleRate: number, bitRate: number): Promise<AacStreamEncoder> {
   if (await webCodecsOffersAac(sampleRate, bitRate)) return new WebCodecsAacEncoder(sampleRate, bitRate);
-  return new FfmpegAacEncoder(sampleRate, bitRate);
+  return new WasmAacEncoder(sampleRate, bitRate);
 }

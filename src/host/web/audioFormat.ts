@@ -131,24 +131,6 @@ export function wavDurationMs(b: Uint8Array): number | null {
   return null;
 }
 
-/** ffmpeg arguments that encode mono s16le PCM into AAC-LC in ADTS frames. */
-export function ffmpegAacArgs(input: string, output: string, sampleRate: number, bitRate: number): string[] {
-  return [
-    '-hide_banner',
-    '-f', 's16le',
-    '-ar', String(sampleRate),
-    '-ac', '1',
-    '-i', input,
-    '-c:a', 'aac',
-    '-profile:a', 'aac_low',
-    '-b:a', String(bitRate),
-    '-ar', String(sampleRate),
-    '-ac', '1',
-    '-f', 'adts',
-    '-y', output,
-  ];
-}
-
 /** Float samples (-1..1) as signed 16-bit little-endian bytes. */
 export function floatToS16le(chunks: readonly Float32Array[]): Uint8Array {
   let n = 0;

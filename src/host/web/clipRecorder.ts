@@ -10,7 +10,7 @@ import {
 } from '../../platform/fileRecorder';
 import { files } from '../../platform/files';
 import { acquireMicStream, type MicStreamLease } from './micStream';
-import { createAacEncoder, type AacStreamEncoder } from './aacEncoder';
+import { createAacEncoder, prepareAacEncoder, type AacStreamEncoder } from './aacEncoder';
 
 const PROCESSOR = 'tarvelo-clip-capture';
 
@@ -89,6 +89,14 @@ export class WebClipRecorder implements FileRecorderEngine {
 
   isRecording(): boolean {
     return this.session !== null;
+  }
+
+  prepare(codec: RecorderCodec, sampleRate: number, bitRate: number): void {
+    if (codec === 'aacADTS') prepareAacEncoder(sampleRate, bitRate);
+  }
+
+  stopWaitsForEncoder(): boolean {
+    return this.session?.encoder.waiting ?? false;
   }
 
   startRecorder(request: RecordingRequest): Promise<void> {
