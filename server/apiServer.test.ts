@@ -131,8 +131,9 @@ describe('avatar upload', () => {
     const reply = (await r.json()) as Record<string, unknown>;
     expect(reply.code).toBe(200);
     const imgUrl = reply.imgUrl as string;
-    expect(imgUrl).toMatch(/\/avatars\/[0-9a-f]{16}\.png$/);
-    const served = await fetch(imgUrl);
+    // Relative to the app's origin, whose /baseapi reaches this server.
+    expect(imgUrl).toMatch(/^\/baseapi\/avatars\/[0-9a-f]{16}\.png$/);
+    const served = await fetch(server.url + imgUrl);
     expect([served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual(['image/png', 'nosniff']);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
     const info = await get(`${USER}/getUserInfo`, { Authorization: 'Bearer ' + token });
@@ -189,8 +190,14 @@ describe('browser access and configuration', () => {
     const rows = list.rows as Record<string, string>[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(Object.keys(r)).toEqual(['gameGameId', 'gameName', 'gameImage', 'gameIntroduction']);
+    // Picture and game addresses are relative to the app's origin, whose /baseapi reaches this server.
+    for (const r of rows) expect(r.gameImage).toMatch(/^\/baseapi\/games\/g\d+\.svg$/);
+    const picture = await fetch(server.url + rows[0].gameImage);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
     const play = await post(`${OPEN}/game/play`, { gameGameId: rows[0].gameGameId });
-    expect(play).toMatchObject({ code: 200, data: { gameUrl: expect.stringMatching(/^http/), isHorizontal: 0 } });
+    expect(play).toMatchObject({ code: 200, data: { gameUrl: expect.stringMatching(/^\/baseapi\/games\/g\d+\.html$/), isHorizontal: 0 } });
+    const game = await fetch(server.url + ((play.data as Record<string, string>).gameUrl));
+    expect(game.status).toBe(200);
     expect(await post(`${OPEN}/game/play`, { gameGameId: 'none' })).toMatchObject({ code: 500 });
   });
 

@@ -274,7 +274,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       if (!image) return reply(500, '仅支持 PNG、JPEG 或 WebP 格式的图片');
       const id = randomBytes(8).toString('hex') + image.ext;
       avatars.set(id, { type: image.type, data: Buffer.from(file.data) });
-      const imgUrl = `${baseUrl}/avatars/${id}`;
+      const imgUrl = `${API_PREFIX}/avatars/${id}`;
       who.user.avatar = imgUrl;
       return reply(200, '上传成功', { imgUrl }, { imgUrl });
     },
@@ -293,7 +293,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       const rows = all.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((g) => ({
         gameGameId: g.gameGameId,
         gameName: g.gameName,
-        gameImage: `${baseUrl}/games/${g.gameGameId}.svg`,
+        gameImage: `${API_PREFIX}/games/${g.gameGameId}.svg`,
         gameIntroduction: g.gameIntroduction,
       }));
       return reply(200, '成功', null, { rows, total: all.length });
@@ -302,7 +302,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       const { gameGameId } = jsonBody(body);
       const g = GAMES.find((x) => x.gameGameId === gameGameId);
       if (!g) return reply(500, '游戏不存在');
-      return reply(200, '成功', { gameUrl: `${baseUrl}/games/${g.gameGameId}.html`, isHorizontal: g.isHorizontal });
+      return reply(200, '成功', { gameUrl: `${API_PREFIX}/games/${g.gameGameId}.html`, isHorizontal: g.isHorizontal });
     },
   };
 
@@ -328,14 +328,14 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
   }
 
   function serveStatic(res: ServerResponse, path: string): boolean {
-    let m = /^\/avatars\/([0-9a-f]{16}(?:\.[a-z0-9]{1,8})?)$/.exec(path);
+    let m = /^\/baseapi\/avatars\/([0-9a-f]{16}(?:\.[a-z0-9]{1,8})?)$/.exec(path);
     const a = m ? avatars.get(m[1]) : undefined;
     if (a) {
       res.writeHead(200, { 'Content-Type': a.type, 'Content-Length': a.data.length, 'X-Content-Type-Options': 'nosniff' });
       res.end(a.data);
       return true;
     }
-    m = /^\/games\/(g\d+)\.(svg|html)$/.exec(path);
+    m = /^\/baseapi\/games\/(g\d+)\.(svg|html)$/.exec(path);
     const gm = m;
     const g = gm ? GAMES.find((x) => x.gameGameId === gm[1]) : undefined;
     if (g && gm?.[2] === 'svg') {

@@ -34,6 +34,18 @@ export const settings = {
   configHost: text('VITE_CONFIG_HOST', ''),
   /** Host of the policy web pages. */
   webPageBaseUrl: text('VITE_WEB_PAGE_BASE_URL', ''),
+  /** The site-registration line at the foot of the "my" page. */
+  siteRegistrationText: text('VITE_SITE_REGISTRATION_TEXT', '备案号：京ICP备00000000号-1A'),
+  /** Customer service: the mailbox of the mail card and its mailto link. */
+  serviceMailbox: text('VITE_SERVICE_MAILBOX', 'service@tarvelo.example'),
+  /** Customer service: the QQ number (decimal digits) of the QQ card. */
+  serviceQQNumber: text('VITE_SERVICE_QQ_NUMBER', '800012345'),
+  /** Customer service: the WeChat Work corporation id ("ww" and 16 lower-case hex digits). */
+  serviceWeChatCorpId: text('VITE_SERVICE_WECHAT_CORP_ID', 'ww0123456789abcdef'),
+  /** Customer service: the https link of the WeChat Work customer-service chat, also the fallback. */
+  serviceWeChatUrl: text('VITE_SERVICE_WECHAT_URL', 'https://kf.tarvelo.example/wechat/kfc0000000000000000'),
+  /** Customer service: the display name of the WeChat customer-service account. */
+  serviceWeChatName: text('VITE_SERVICE_WECHAT_NAME', '麦克风扩音器客服'),
   analyticsAppKey: text('VITE_ANALYTICS_APP_KEY', '5f3c9a1e7b2d4c6e8a0f1b3d'),
   crashReportAppId: text('VITE_CRASH_REPORT_APP_ID', '3e7a9c1b5d'),
   weChatAppId: text('VITE_WECHAT_APP_ID', 'wx0000000000000000'),

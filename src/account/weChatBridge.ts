@@ -90,4 +90,10 @@ export const WeChatBridge = {
   responses(): Stream<WeChatResponse> {
     return mapStream(responseChannel.receiveBroadcastStream(), readWeChatResponse);
   },
+
+  /** Opens WeChat's customer-service chat of a WeChat Work account; true only when WeChat took it. */
+  async openCustomerServiceChat(chat: { corpId: string; url: string }): Promise<boolean> {
+    const answer = await channel.invokeMethod('openCustomerServiceChat', { corpId: chat.corpId, url: chat.url });
+    return optionalBool(answer, 'openCustomerServiceChat') === true;
+  },
 };

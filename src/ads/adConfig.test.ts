@@ -3,7 +3,6 @@ import {
   adConfigTransport,
   applyAdConfig,
   configUrl,
-  encodeQueryComponent,
   fetchAdConfig,
   requestAdConfig,
   type ConfigReply,
@@ -118,10 +117,6 @@ describe('the request', () => {
     const args = { aid: 'a', did: 'd', model: 'm', osver: 'o', [key]: long };
     await request(args.aid, args.did, args.model, args.osver);
     expect(Object.fromEntries(query(requests[0]))[key]).toHaveLength(sent);
-  });
-
-  it('encodes as a query component: letters, digits and -._~ stay', () => {
-    expect(encodeQueryComponent('Az09-._~ !*\'()%+中')).toBe('Az09-._~+%21%2A%27%28%29%25%2B%E4%B8%AD');
   });
 
   it('caches a 200 reply with closeall 1 and writes requestTime', async () => {

@@ -5,6 +5,7 @@ import { AppConfig, AppInfo } from '../app/startup';
 import { openPreferenceStore } from '../store/prefs';
 import { exchange, reachableAddress } from '../net/exchange';
 import { runDetached } from '../platform/uncaught';
+import { encodeQueryComponent } from '../net/queryComponent';
 import { settings } from '../settings';
 import { adState } from './adState';
 import { ANDROID_ID_KEYS, AdUnitIds, IOS_ID_KEYS, type AdUnitIdKey } from './adUnitIds';
@@ -37,21 +38,6 @@ function platformGet(url: string, headers: Record<string, string>): Promise<Conf
 
 /** A client of its own: no device report, no log-in header. */
 export const adConfigTransport: { get: ConfigGet } = { get: platformGet };
-
-/**
- * A URI query component: UTF-8, letters, digits and "-", ".", "_", "~" stay,
- * a space becomes "+", every other byte "%" and two upper-case hex digits.
- */
-export function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const c = String.fromCharCode(byte);
-    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
-    else if (byte === 0x20) out += '+';
-    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
 
 function cut(text: string, longerThan: number, keep: number): string {
   return text.length > longerThan ? text.slice(0, keep) : text;

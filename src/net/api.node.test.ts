@@ -212,7 +212,7 @@ describe('signed-in calls', () => {
     const wire = lastRequestTo(net.server, apiPaths.avatar).body.toString('latin1');
     expect(wire).toContain('name="avatarfile"; filename=".png"');
     expect(wire).toContain('Content-Type: application/octet-stream');
-    expect(new Uint8Array(await (await fetch(reply.imgUrl as string)).arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await (await fetch(net.server.url + (reply.imgUrl as string))).arrayBuffer())).toEqual(bytes);
   });
 
   it('fails an avatar path without a dot or without a file', async () => {

@@ -7,6 +7,7 @@ import { runDetached } from '../platform/uncaught';
 import { imageUrl } from '../ui/images';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { sp, w } from '../ui/screenUnits';
+import { FeedbackPage } from './FeedbackPage';
 
 /** Opens this app's own page in the phone's app market; nobody waits for it. */
 export function openAppMarket(): void {
@@ -87,8 +88,7 @@ export async function showRatingDialog(navigator: AppNavigator = appNavigator())
   };
   const handle = navigator.showDialog(
     <RatingDialog
-      // TODO: open the feedback page after closing once it exists; until then the button only closes.
-      onFeedback={once()}
+      onFeedback={once(() => void navigator.push(<FeedbackPage />))}
       onPraise={once(openAppMarket)}
       onRefuse={once()}
     />,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { encodeQueryComponent, policyPageUrl, privacyPolicyUrl, resetPolicyUrlsForTests, userAgreementUrl } from './policyPages';
+import { policyPageUrl, privacyPolicyUrl, resetPolicyUrlsForTests, userAgreementUrl } from './policyPages';
 import { AppInfo } from '../app/startup';
 import { settings } from '../settings';
 
@@ -13,19 +13,6 @@ afterEach(() => {
   resetPolicyUrlsForTests();
 });
 
-describe('encodeQueryComponent', () => {
-  it.each([
-    ['Tarvelo', 'Tarvelo'],
-    ['a-b.c_d~e', 'a-b.c_d~e'],
-    ['mic speaker', 'mic+speaker'],
-    ['麦克风', '%E9%BA%A6%E5%85%8B%E9%A3%8E'],
-    ["it's (new)!*", 'it%27s+%28new%29%21%2A'],
-    ['a&b=c/d?e#f+g%', 'a%26b%3Dc%2Fd%3Fe%23f%2Bg%25'],
-  ])('%j -> %s', (text, encoded) => {
-    expect(encodeQueryComponent(text)).toBe(encoded);
-  });
-});
-
 describe('policy page addresses', () => {
   it('puts the web host, the file, the encoded app name and lang=cn together', () => {
     writable.webPageBaseUrl = 'https://pages.example.com/';
@@ -33,6 +20,15 @@ describe('policy page addresses', () => {
     expect(policyPageUrl('third_sdk.html')).toBe(
       'https://pages.example.com/third_sdk.html?name=%E9%BA%A6%E5%85%8B%E9%A3%8E+%E6%89%A9%E9%9F%B3%E5%99%A8&lang=cn',
     );
+  });
+
+  it.each([
+    ['My App 麦', 'https://p.example/pzprivacy.html?name=My+App+%E9%BA%A6&lang=cn'],
+    ['A!B(c)', 'https://p.example/pzprivacy.html?name=A%21B%28c%29&lang=cn'],
+  ])('writes the app name %j into the query', (name, url) => {
+    writable.webPageBaseUrl = 'https://p.example';
+    AppInfo.appName = name;
+    expect(policyPageUrl('pzprivacy.html')).toBe(url);
   });
 
   it("without a web host setting uses the app's own policy pages", () => {

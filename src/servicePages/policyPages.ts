@@ -2,6 +2,7 @@
 // "?name=<app name>&lang=cn". Without a web host setting the pages this app
 // serves itself under "/policy" on its own origin are used.
 import { AppInfo } from '../app/startup';
+import { encodeQueryComponent } from '../net/queryComponent';
 import { settings } from '../settings';
 
 export const privacyPolicyTitle = '隐私政策';
@@ -14,17 +15,6 @@ export const POLICY_FILES = {
   collectedInformation: 'privacy_infoLists.html',
   permissions: 'permissionslist.html',
 } as const;
-
-/**
- * A text as a URL query component: UTF-8 bytes, the unreserved characters
- * (letters, digits, "-", ".", "_", "~") as they are, a space as "+", every
- * other byte as "%" and two upper-case hex digits.
- */
-export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
 
 function webPageBase(): string {
   const base = settings.webPageBaseUrl.replace(/\/+$/, '');

@@ -31,6 +31,12 @@ import { floatWindowFacility } from '../platform/floatWindow';
 import { MemoryFloatWindow } from './memoryFloatWindow';
 import { imagePickerFacility } from '../platform/imagePicker';
 import { FakeImagePicker } from './fakeImagePicker';
+import { urlLauncherFacility } from '../platform/urlLauncher';
+import { clipboardFacility } from '../platform/clipboard';
+import { MemoryUrlLauncher } from './memoryUrlLauncher';
+import { MemoryClipboard } from './memoryClipboard';
+import { audioRoutesFacility } from '../platform/audioRoutes';
+import { MemoryAudioRoutes } from './memoryAudioRoutes';
 
 export interface TestPlatform {
   host: FakeHost;
@@ -58,6 +64,11 @@ export interface TestPlatform {
   /** The floating-window service: the main side, and the window's side while one is open. */
   floatWindow: MemoryFloatWindow;
   imagePicker: FakeImagePicker;
+  /** The URL launcher, recording every address it was handed. */
+  urlLauncher: MemoryUrlLauncher;
+  clipboard: MemoryClipboard;
+  /** The phone's audio routes over a simulated phone with only its own ports. */
+  audioRoutes: MemoryAudioRoutes;
 }
 
 let current: TestPlatform | null = null;
@@ -104,7 +115,16 @@ export function installTestPlatform(): TestPlatform {
   batteryOptimizationFacility.install(battery);
   const imagePicker = new FakeImagePicker();
   imagePickerFacility.install(imagePicker);
-  current = { host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket, battery, floatWindow, imagePicker };
+  const urlLauncher = new MemoryUrlLauncher();
+  urlLauncherFacility.install(urlLauncher);
+  const clipboard = new MemoryClipboard();
+  clipboardFacility.install(clipboard);
+  const audioRoutes = new MemoryAudioRoutes();
+  audioRoutesFacility.install(audioRoutes);
+  current = {
+    host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket,
+    battery, floatWindow, imagePicker, urlLauncher, clipboard, audioRoutes,
+  };
   return current;
 }
 

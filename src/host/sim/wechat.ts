@@ -14,9 +14,23 @@ export const simWeChat = {
   registeredAppId: null as string | null,
   /** How the simulated WeChat answers an authorisation; the panel asks the person at the browser. */
   decide: (requester: string): Promise<boolean> => askAuthorisation({ appName: '微信', color: '#07C160', requester }, 'wechat'),
+  /** The customer-service chats the simulated WeChat opened, by address. */
+  customerServiceChats: [] as string[],
+  /** Shows a customer-service chat; true when it is shown. */
+  showChat: (url: string): boolean => {
+    const win = typeof globalThis.open === 'function' ? globalThis.open(url, '_blank') : null;
+    if (win) win.opener = null;
+    return win !== null;
+  },
 };
 
+/** Whether the simulated phone's address says it has no WeChat (`?wechat=0`). */
+export function weChatMissingFromAddress(search: string): boolean {
+  return new URLSearchParams(search).get('wechat') === '0';
+}
+
 export function registerSimWeChat(host: PlatformHost, requester = settings.appName): void {
+  if (weChatMissingFromAddress(globalThis.location?.search ?? '')) simWeChat.installed = false;
   const sinks = new Set<EventSink>();
   const respond = (response: ChannelMap) => {
     for (const s of [...sinks]) s.success(response);
@@ -46,6 +60,14 @@ export function registerSimWeChat(host: PlatformHost, requester = settings.appNa
           ),
         );
         return true;
+      }
+      case 'openCustomerServiceChat': {
+        // Without WeChat on the phone, or unregistered, or without a chat address: not taken.
+        const url = isChannelMap(args) && typeof args.url === 'string' ? args.url : '';
+        if (!simWeChat.installed || simWeChat.registeredAppId === null || !/^https:\/\//.test(url)) return false;
+        simWeChat.customerServiceChats.push(url);
+        // The simulated WeChat shows the chat as the page at its address.
+        return simWeChat.showChat(url);
       }
       default:
         return notImplemented;

@@ -28,6 +28,17 @@ import { BroadcastChannelAir } from '../sim/bluetoothAir';
 import { LocalStorageSimBluetoothMemory } from '../sim/bluetoothMemory';
 import { measureAudioFile } from './audioDuration';
 import { SystemToast } from '../../ui/SystemToast';
+import { urlLauncherFacility } from '../../platform/urlLauncher';
+import { clipboardFacility } from '../../platform/clipboard';
+import { BrowserUrlLauncher } from './urlLauncher';
+import { BrowserClipboard } from './clipboard';
+import { audioRoutesFacility } from '../../platform/audioRoutes';
+import { SimAudioRouteDevice, simAudioRouteStateFromAddress } from '../sim/audioRoutes';
+import { WebAudioRoutes, type SinkChoosingContext } from './audioRoutes';
+import { existingAudioContext } from './webAudio';
+
+/** The simulated devices of the web host that a person (or a browser test) plugs in and out. */
+export const webHostDevices: { audioRoutes: SimAudioRouteDevice | null } = { audioRoutes: null };
 
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
@@ -46,6 +57,11 @@ export function installWebHost(): PlatformHost {
   batteryOptimizationFacility.install(new SimBatteryOptimization(() => askBatteryExemption()));
   floatWindowFacility.install(new WebFloatWindowService({ device: deviceKey() }));
   imagePickerFacility.install(new WebImagePicker());
+  urlLauncherFacility.install(new BrowserUrlLauncher());
+  clipboardFacility.install(new BrowserClipboard());
+  const routes = new SimAudioRouteDevice(simAudioRouteStateFromAddress(globalThis.location?.search ?? ''));
+  webHostDevices.audioRoutes = routes;
+  audioRoutesFacility.install(new WebAudioRoutes(routes, () => existingAudioContext() as SinkChoosingContext | null));
   const sim = registerSimHandlers(host, {
     volumeSink: webVolumeSink(),
     media: { notify: (text) => SystemToast.show(text) },
