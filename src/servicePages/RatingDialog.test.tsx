@@ -46,7 +46,7 @@ describe('RatingDialog', () => {
     expect(dialog.textContent).toContain('手抖拒绝');
   });
 
-  it.each([['rating-feedback'], ['rating-praise'], ['rating-refuse']])('%s closes the dialog once and leaves only the page', async (button) => {
+  it.each([['rating-feedback'], ['rating-praise'], ['rating-refuse']])('%s closes the dialog once', async (button) => {
     const closed = await open();
     expect(closed()).toBe(false);
     await act(async () => {
@@ -57,7 +57,9 @@ describe('RatingDialog', () => {
     await advance(300);
     expect(closed()).toBe(true);
     expect(view.queryByTestId('rating-dialog')).toBeNull();
-    expect(nav.stack).toHaveLength(1);
+    // "建议" leads on to the feedback page; the other two leave only the page.
+    expect(nav.stack).toHaveLength(button === 'rating-feedback' ? 2 : 1);
+    expect(view.queryByTestId('feedback-page') !== null).toBe(button === 'rating-feedback');
     expect(tp.appMarket.opened).toEqual(button === 'rating-praise' ? ['com.tarvelo.micspeaker'] : []);
     expect(uncaught).toEqual([]);
   });
