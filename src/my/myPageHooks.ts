@@ -1,8 +1,10 @@
 // What the "my" page hands over to the sign-in side: the login sheet, the
-// avatar change, and the logout and account-deletion dialogs. The sign-in
-// side fills these when it installs itself; the page only calls them, with
-// the navigator of its own context.
-import { userRefreshHooks } from '../account/userRefresh';
+// avatar change, and the logout and account-deletion dialogs, each opened
+// with the navigator of the page's own context. Tests put their own in.
+import { showDeleteAccountDialog, showLogoutDialog } from '../account/AccountExitDialogs';
+import { changeAvatar } from '../account/avatar';
+import { showLoginSheet } from '../account/LoginSheet';
+import { runDetached } from '../platform/uncaught';
 import type { AppNavigator } from '../ui/navigator';
 
 export interface MyPageAccountHooks {
@@ -17,8 +19,8 @@ export interface MyPageAccountHooks {
 }
 
 export const myPageHooks: MyPageAccountHooks = {
-  showLoginSheet: () => userRefreshHooks.showLoginSheet(),
-  changeAvatar: () => {},
-  showLogoutDialog: () => {},
-  showDeleteAccountDialog: () => {},
+  showLoginSheet: (nav) => runDetached(showLoginSheet(nav)),
+  changeAvatar: () => runDetached(changeAvatar()),
+  showLogoutDialog: (nav) => runDetached(showLogoutDialog(nav)),
+  showDeleteAccountDialog: (nav) => runDetached(showDeleteAccountDialog(nav)),
 };
