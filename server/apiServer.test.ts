@@ -418,7 +418,7 @@ describe('limits', () => {
       expect(reply).toMatchObject({ code: 500 });
       return;
     }
-    const served = await fetch(reply.imgUrl as string);
+    const served = await fetch(server.url + (reply.imgUrl as string));
     expect([served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([type, 'nosniff']);
   });
 });

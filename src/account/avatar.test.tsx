@@ -13,7 +13,6 @@ import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferences } from '../test/state';
-import { acceptedImageUrl } from '../ui/outsideImages';
 import { changeAvatar } from './avatar';
 
 const tp = testPlatform();
@@ -114,21 +113,5 @@ describe('changeAvatar', () => {
     http.answer('avatar', { code: 500, imgUrl: '/avatars/abc.jpg' });
     await change();
     expect(store.userInfo.head_icon).toBe('/avatars/abc.jpg');
-  });
-});
-
-describe('acceptedImageUrl', () => {
-  it.each([
-    ['https://cdn.test/a.png', true],
-    ['http://127.0.0.1:8787/avatars/a.jpg', true],
-    ['/avatars/a.jpg', true],
-    ['avatars/a.jpg', true],
-    ['//evil.test/a.png', false],
-    ['javascript:alert(1)', false],
-    ['data:image/png;base64,AAAA', false],
-    ['file:///etc/passwd', false],
-    ['', false],
-  ])('%s -> %s', (url, ok) => {
-    expect(acceptedImageUrl(url, 'https://app.test/index.html') !== null).toBe(ok);
   });
 });

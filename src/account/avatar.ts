@@ -9,7 +9,7 @@ import { runDetached } from '../platform/uncaught';
 import { AVATAR_STORAGE_TEXTS, requestWithTexts } from '../permissions/permissions';
 import { tarveloStore } from '../store/store';
 import { appNavigator } from '../ui/navigator';
-import { acceptedImageUrl } from '../ui/outsideImages';
+import { webAddress } from '../net/outsideAddress';
 
 /** The picker's limits for an avatar. */
 export const AVATAR_PICK = { source: 'gallery', imageQuality: 50, maxWidth: 1080, maxHeight: 1920, preferredCamera: 'rear' } as const;
@@ -34,7 +34,7 @@ export async function changeAvatar(): Promise<void> {
 export function onAvatarUploaded(reply: ReplyMap | null): void {
   const url = reply?.imgUrl;
   if (typeof url !== 'string') throw new TypeError('avatar upload: the reply has no text imgUrl');
-  if (acceptedImageUrl(url) === null) throw new TypeError('avatar upload: imgUrl is not an http(s) address');
+  if (webAddress(url) === null) throw new TypeError('avatar upload: imgUrl is not an http(s) address');
   const store = tarveloStore();
   const record = store.userInfo;
   record.head_icon = url;

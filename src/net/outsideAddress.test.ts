@@ -17,4 +17,18 @@ describe('webAddress', () => {
       expect(webAddress(text)).toBeNull();
     },
   );
+
+  it.each([
+    ['https://cdn.test/a.png', true],
+    ['http://127.0.0.1:8787/avatars/a.jpg', true],
+    ['/avatars/a.jpg', true],
+    ['avatars/a.jpg', true],
+    ['//evil.test/a.png', false],
+    ['javascript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['file:///etc/passwd', false],
+    ['', false],
+  ])('against https://app.test: %s -> %s', (url, ok) => {
+    expect(webAddress(url, 'https://app.test/index.html') !== null).toBe(ok);
+  });
 });

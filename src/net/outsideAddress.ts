@@ -1,6 +1,7 @@
 // Addresses that come from outside (server replies): resolved against the
 // app's own address, so a path such as "/baseapi/games/g1.svg" works from any
-// origin the app is served on, and accepted only when they are then http or https.
+// origin the app is served on, and accepted only when they are then http or
+// https. A relative address must stay on the app's origin ("//host/..." does not).
 
 function appBase(): string | undefined {
   try {
@@ -11,14 +12,18 @@ function appBase(): string | undefined {
   }
 }
 
-/** The absolute http(s) address `text` stands for, or null (not text, unparsable, another scheme). */
-export function webAddress(text: unknown): string | null {
+/** The absolute http(s) address `text` stands for, or null (not text, unparsable, another scheme, off the origin). */
+export function webAddress(text: unknown, base: string | undefined = appBase()): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
+  const trimmed = text.trim();
   let url: URL;
   try {
-    url = new URL(text.trim(), appBase());
+    url = new URL(trimmed, base);
   } catch {
     return null;
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const hasScheme = /^[a-zA-Z][a-zA-Z\d+.-]*:/.test(trimmed);
+  if (!hasScheme && base !== undefined && url.origin !== new URL(base).origin) return null;
+  return url.href;
 }

@@ -14,7 +14,7 @@ const cardStyle: CSSProperties = {
   height: h(100),
   boxSizing: 'border-box',
   margin: `${h(22)} auto 0`,
-  padding: `${h(14)} ${w(14)}`,
+  padding: `${h(10)} ${w(14)}`,
   borderRadius: r(10),
   background: '#30343F',
   display: 'flex',
@@ -31,9 +31,10 @@ function ContactCard({ icon, label, text, onContact, testId }: {
   return (
     <div style={cardStyle} data-testid={testId}>
       <img src={imageUrl(icon)} alt="" style={{ width: w(24), height: w(24), flex: '0 0 auto' }} />
-      <div style={{ marginLeft: w(10), minWidth: 0 }}>
-        <div style={{ color: '#AAAAAA', fontSize: sp(14), lineHeight: `${w(24)}` }}>{label}</div>
-        <div style={{ color: '#FFFFFF', fontSize: sp(16), marginTop: h(6), overflowWrap: 'anywhere' }}>{text}</div>
+      <div style={{ marginLeft: w(10), minWidth: 0, flex: '1 1 auto' }}>
+        <div style={{ color: '#AAAAAA', fontSize: sp(14), lineHeight: h(24) }}>{label}</div>
+        {/* One line above the button, which sits in the card's lower right corner. */}
+        <div style={{ color: '#FFFFFF', fontSize: sp(16), lineHeight: h(20), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{text}</div>
       </div>
       <button
         type="button"

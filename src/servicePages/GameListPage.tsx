@@ -68,7 +68,7 @@ function GameCell({ game }: { game: GameInfo }): ReactElement {
       <button type="button" aria-label={game.gameName} onClick={tap} style={{ padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}>
         <GamePicture src={game.gameImage} />
       </button>
-      <button type="button" tabIndex={-1} onClick={tap} style={{ ...nameBox, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}>
+      <button type="button" tabIndex={-1} aria-hidden="true" onClick={tap} style={{ ...nameBox, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}>
         <FitText text={game.gameName} fontSize={10} style={{ color: '#CCCCCC', fontWeight: 500, height: 14, lineHeight: '14px' }} />
       </button>
     </div>
