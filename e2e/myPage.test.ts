@@ -136,6 +136,26 @@ describe('the my tab', () => {
       await expect.poll(() => page.getByTestId('web-page-title').innerText()).toBe(title);
       const frame = page.locator('[data-page="WebPage"] iframe');
       expect(await frame.getAttribute('src')).toMatch(/\/policy\/[a-z_A-Z]+\.html\?name=.+&lang=cn$/);
+      if (k === 0) {
+        // A link off the policy pages' host opens outside the app; the frame stays on its page.
+        const framed = page.frameLocator('[data-page="WebPage"] iframe');
+        await framed.locator('h1').waitFor({ timeout: 10_000 });
+        await context.route('https://elsewhere.invalid/**', (r) => r.fulfill({ contentType: 'text/html', body: '<h1>elsewhere</h1>' }));
+        const outside = context.waitForEvent('page');
+        await framed.locator('body').evaluate((body) => {
+          const a = document.createElement('a');
+          a.href = 'https://elsewhere.invalid/page.html';
+          a.textContent = 'elsewhere';
+          body.prepend(a);
+          a.click();
+        });
+        const opened = await outside;
+        await opened.waitForLoadState();
+        expect(opened.url()).toBe('https://elsewhere.invalid/page.html');
+        await opened.close();
+        expect(await frame.getAttribute('src')).toMatch(/\/policy\/pzprivacy\.html/);
+        await expect(framed.locator('h1').textContent()).resolves.toBe('隐私政策');
+      }
       await backToMyPage(page, k % 2 === 0 ? 'button' : 'system', 'web-page-back');
     }
 

@@ -120,7 +120,7 @@ export function FeedbackPage(): ReactElement {
   const [email, setEmail] = useState('');
   const app = useRef({ appPkg: '', appVersionCode: '' });
   const device = useRef<DeviceFields | null>(null);
-  // The phone error line and the e-mail row redraw when the phone field loses focus, the e-mail error line when the e-mail field does.
+  // The phone error line and the e-mail row redraw when the phone field's focus changes, the e-mail error line when the e-mail field's does.
   const [, redrawPhoneScope] = useState(0);
   const [, redrawEmailScope] = useState(0);
   const [, redrawPage] = useState(0);
@@ -133,12 +133,9 @@ export function FeedbackPage(): ReactElement {
       app.current = { appPkg: info.packageName, appVersionCode: info.version };
       console.log([info.appName, info.packageName, info.version, info.buildNumber].join(' | ') + ' |');
     });
-    const onPhoneFocus = () => {
-      if (!store.phoneNode.hasFocus) redrawPhoneScope((n) => n + 1);
-    };
-    const onEmailFocus = () => {
-      if (!store.emailNode.hasFocus) redrawEmailScope((n) => n + 1);
-    };
+    // Also on gaining focus, so an error line never stands over a field being typed in.
+    const onPhoneFocus = () => redrawPhoneScope((n) => n + 1);
+    const onEmailFocus = () => redrawEmailScope((n) => n + 1);
     store.phoneNode.addListener(onPhoneFocus);
     store.emailNode.addListener(onEmailFocus);
     // While the page is shown it follows the app's lifecycle: back in front, it draws afresh.

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebPage, WEB_FRAME_SANDBOX, allowsNavigation, readFrameMessage } from './WebPage';
 import { AppNavigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
+import { testPlatform } from '../test/platform';
+import { settle } from '../test/mount';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -92,5 +94,32 @@ describe('WebPage', () => {
     const reload = screen.getByTestId('web-page-reload') as HTMLButtonElement;
     expect(reload.disabled).toBe(false);
     expect(() => fireEvent.click(reload)).not.toThrow();
+  });
+
+  it.each([
+    [`/policy/pzuser.html?name=a&lang=cn`, 'frame'],
+    ['https://elsewhere.example/page.html', 'outside'],
+    ['http://elsewhere.example/page.html', 'outside'],
+    ['mailto:help@example.com', 'nothing'],
+    ['weixin://dl/chat', 'nothing'],
+    ['javascript:alert(1)', 'nothing'],
+  ])('a link tap on %s in the frame: %s', async (path, outcome) => {
+    const launcher = testPlatform().urlLauncher;
+    launcher.reset();
+    const start = `${location.origin}/policy/pzprivacy.html?name=a&lang=cn`;
+    showOver(<WebPage url={start} title="隐私政策" />);
+    const frame = document.querySelector('iframe')!;
+    // happy-dom loads no frames and gives them no window: the framed page's window stands in.
+    const framed = {} as Window;
+    Object.defineProperty(frame, 'contentWindow', { value: framed });
+    const href = path.startsWith('/') ? location.origin + path : path;
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent('message', { data: { type: 'webpage:link', href }, source: framed }));
+      // Another window's message steers nothing.
+      window.dispatchEvent(new MessageEvent('message', { data: { type: 'webpage:link', href: 'https://x.example/' }, source: window }));
+      await settle();
+    });
+    expect(frame.getAttribute('src')).toBe(outcome === 'frame' ? href : start);
+    expect(launcher.launched).toEqual(outcome === 'outside' ? [{ url: href, mode: 'externalApplication' }] : []);
   });
 });

@@ -3,8 +3,13 @@
 // addresses are loaded. The frame is sandboxed without pop-ups, top-level or
 // custom-protocol navigation and without the app's origin, so no framed page can
 // reach the app's storage. The policy pages' own script reports the frame's
-// address and hands link taps to this page, which follows or refuses them.
+// address and hands link taps to this page: a link on the policy pages' own
+// web host is followed in the frame, any other http(s) link opens outside the
+// app, and links of other schemes do nothing.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { runDetached } from '../platform/uncaught';
+import { urlLauncher } from '../platform/urlLauncher';
+import { followsInFrame } from './policyPages';
 import { imageUrl } from '../ui/images';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { useRoute } from '../ui/routeContext';
@@ -147,9 +152,13 @@ export function WebPage({ url, title = null }: WebPageProps): ReactElement {
       // Only the frame's own window speaks for the frame.
       if (!el || ev.source === null || ev.source !== el.contentWindow) return;
       const message = readFrameMessage(ev.data);
-      if (!message || !allowsNavigation(message.href)) return;
-      shown.current = message.href;
-      if (message.kind === 'link') el.src = message.href;
+      if (!message) return;
+      if (followsInFrame(message.href)) {
+        shown.current = message.href;
+        if (message.kind === 'link') el.src = message.href;
+      } else if (message.kind === 'link' && allowsNavigation(message.href)) {
+        runDetached(urlLauncher().launch(message.href, 'externalApplication'));
+      }
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);

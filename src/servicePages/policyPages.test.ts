@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { policyPageUrl, privacyPolicyUrl, resetPolicyUrlsForTests, userAgreementUrl } from './policyPages';
+import { followsInFrame, policyPageUrl, privacyPolicyUrl, resetPolicyUrlsForTests, userAgreementUrl } from './policyPages';
 import { AppInfo } from '../app/startup';
 import { settings } from '../settings';
 
@@ -48,5 +48,27 @@ describe('policy page addresses', () => {
     expect(userAgreementUrl()).toBe('https://a.example/pzuser.html?name=One&lang=cn');
     expect(agreement).toBe(userAgreementUrl());
     expect(policyPageUrl('permissionslist.html')).toBe('https://a.example/permissionslist.html?name=Two&lang=cn');
+  });
+});
+
+describe('which links the web page follows in its frame', () => {
+  it.each([
+    ['', `${location.origin}/policy/pzuser.html?name=a&lang=cn`, true],
+    ['', `${location.origin}/policy/`, true],
+    ['', `${location.origin}/index.html`, false],
+    ['', `${location.origin}/policyx/a.html`, false],
+    ['', 'https://evil.example/policy/pzuser.html', false],
+    ['https://pages.example.com', 'https://pages.example.com/third_sdk.html', true],
+    ['https://pages.example.com', 'http://pages.example.com/third_sdk.html', false],
+    ['https://pages.example.com', 'https://pages.example.com.evil.test/x.html', false],
+    ['https://pages.example.com', 'https://other.example.com/x.html', false],
+    ['https://pages.example.com/legal', 'https://pages.example.com/legal/pzuser.html', true],
+    ['https://pages.example.com/legal', 'https://pages.example.com/other.html', false],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000/pzuser.html', true],
+    ['', 'mailto:help@example.com', false],
+    ['', 'javascript:alert(1)', false],
+  ])('host %j: %s -> %s', (base, href, followed) => {
+    writable.webPageBaseUrl = base;
+    expect(followsInFrame(href)).toBe(followed);
   });
 });

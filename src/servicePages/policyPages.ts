@@ -2,6 +2,7 @@
 // "?name=<app name>&lang=cn". Without a web host setting the pages this app
 // serves itself under "/policy" on its own origin are used.
 import { AppInfo } from '../app/startup';
+import { reachableAddress } from '../net/exchange';
 import { encodeQueryComponent } from '../net/queryComponent';
 import { settings } from '../settings';
 
@@ -21,6 +22,25 @@ function webPageBase(): string {
   if (base !== '') return base;
   const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
   return origin + '/policy';
+}
+
+/**
+ * Whether the in-app web page follows `href` inside its frame: an address on
+ * the policy pages' web host (under "/policy" of the app's own origin while no
+ * host is set) that this build may reach (https, or plain http to this
+ * machine outside production). Every other address leaves the frame alone.
+ */
+export function followsInFrame(href: string): boolean {
+  let url: URL;
+  let base: URL;
+  try {
+    url = reachableAddress(href);
+    base = new URL(webPageBase() + '/', typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : undefined);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  return url.origin === base.origin && url.pathname.startsWith(base.pathname);
 }
 
 export function policyPageUrl(file: string): string {
