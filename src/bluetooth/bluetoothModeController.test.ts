@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TarveloStore } from '../store/store';
-import { captureConsoleLog } from '../test/capture';
+import { captureConsoleLog, captureToasts } from '../test/capture';
 import { settle } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { attributionState } from '../ads/attribution';
 import { BluetoothModeSession, openBluetoothModePage } from './bluetoothModeController';
 import { pairedRowText } from './deviceList';
@@ -36,11 +35,7 @@ beforeEach(async () => {
   host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
   host.answer('blue_tooth', 'getBlueToothState', 1);
   host.answer(M, 'getBondedDevices', []).answer(M, 'bondDevice', true).answer(M, 'removeDeviceBond', true);
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
-    toasts.push(t);
-    return { close() {}, isShowing: true };
-  });
+  toasts = captureToasts();
   logs = captureConsoleLog();
   session = new BluetoothModeSession();
   session.init();

@@ -1,7 +1,6 @@
 // "蓝牙模式", kept out of React: one session per opened page, linking the phone
 // with Bluetooth audio devices (speakers, headsets) over serial connections of
 // its own. The page never touches the link to a receiving phone.
-import { action } from 'mobx';
 import { reportEvent } from '../ads/analytics';
 import { reportAttributionEvent } from '../ads/attribution';
 import { systemUiFacility } from '../platform/system';
@@ -12,7 +11,7 @@ import { AnimationController } from '../ui/animationController';
 import type { AppNavigator } from '../ui/navigator';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import type { BluetoothConnection } from './connection';
-import { pairedRowOf } from './deviceList';
+import { bondFoundDevice, errorMessage, pairedRowOf } from './deviceList';
 import { ScanController } from './deviceScan';
 import { SPIN_MS } from './pairingController';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
@@ -20,17 +19,13 @@ import type { BluetoothDevice } from './types';
 
 export const BLUETOOTH_EXPLANATION = '使用蓝牙音箱功能需要授权蓝牙权限\n搜索设备权限,位置权限来查找蓝牙设备。';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The mic page's Bluetooth button: the page at once when it can work, else the explanation first. */
 export async function openBluetoothModePage(nav: AppNavigator, push: () => void): Promise<void> {
   let permitted = false;
   try {
     permitted = (await bluetoothSerial().ensurePermissions(false)) === true;
   } catch (e) {
-    console.log('蓝牙权限检查失败 ' + errorText(e));
+    console.log('蓝牙权限检查失败 ' + errorMessage(e));
   }
   if (tarveloStore().blueOpenFlag && permitted) {
     push();
@@ -82,48 +77,9 @@ export class BluetoothModeSession {
     if (s.blueOpenFlag && !this.gone) this.scan.startScan();
   }
 
-  /** A tap on found row `index`: bond; the bonded device joins the paired card. */
+  /** A tap on found row `index`: bond; the bonded device joins the paired card, not yet connected. */
   async bondAudioDevice(index: number): Promise<void> {
-    const s = tarveloStore();
-    if (s.isScanning) this.scan.stopScan();
-    const result = s.deviceList[index];
-    if (!result) return;
-    const device = result.device;
-    s.disDeviceIndex = -1;
-    console.log('绑定设备 ' + device.address + '...');
-    s.deviceListIndex = index;
-    let bonded: boolean | null;
-    try {
-      bonded = await bluetoothSerial().bondDevice(device.address);
-    } catch (e) {
-      this.bondFailed(index, '绑定失败:' + errorText(e));
-      return;
-    }
-    console.log('绑定设备 ' + device.address + (bonded === true ? '成功' : '失败') + '.');
-    s.deviceListIndex = -1;
-    if (bonded === null) {
-      this.bondFailed(index, '绑定失败:null');
-      return;
-    }
-    if (!bonded) {
-      ToastOverlay.show('绑定失败!请重试');
-      s.disDeviceIndex = index;
-      return;
-    }
-    action(() => {
-      const at = s.deviceList.findIndex((r) => r.device.address === device.address);
-      if (at >= 0) s.deviceList.splice(at, 1);
-      // Bonded, not yet connected.
-      s.pairedDeviceList.unshift({ device, state: 'pair' });
-      s.refreshList();
-    })();
-  }
-
-  private bondFailed(index: number, toast: string): void {
-    const s = tarveloStore();
-    ToastOverlay.show(toast);
-    s.deviceListIndex = -1;
-    s.disDeviceIndex = index;
+    await bondFoundDevice(this.scan, index, 'pair');
   }
 
   /** A tap on paired row `index`: close the page's connection when the device is connected, else link. */
@@ -150,10 +106,10 @@ export class BluetoothModeSession {
       try {
         reportAttributionEvent('btConnect', {});
       } catch (e) {
-        console.log('btConnect ' + errorText(e));
+        console.log('btConnect ' + errorMessage(e));
       }
     } catch (e) {
-      ToastOverlay.show('绑定失败:' + errorText(e));
+      ToastOverlay.show('绑定失败:' + errorMessage(e));
       if (!this.gone) this.scan.startScan();
     }
   }
@@ -174,7 +130,7 @@ export class BluetoothModeSession {
       if (row) row.state = this.audioLinked ? 'yes' : 'no';
       s.refreshList();
     } catch (e) {
-      console.log('连接出错！，错误信息: ' + errorText(e));
+      console.log('连接出错！，错误信息: ' + errorMessage(e));
       const row = pairedRowOf(device.address);
       if (row) row.state = 'no';
       s.refreshList();

@@ -3,6 +3,9 @@
 // the unpair and disconnect dialogs, and the adapter switch and rescan actions.
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
+import { action } from 'mobx';
+import { ToastOverlay } from '../ui/ToastOverlay';
+import { bluetoothSerial } from './serialBridge';
 import { tarveloStore } from '../store/store';
 import { AppDialog, STANDARD_DIALOG_LOOK, type AppDialogLook } from '../ui/AppDialog';
 import type { AnimationController } from '../ui/animationController';
@@ -27,6 +30,11 @@ export function deviceLabel(device: BluetoothDevice): string {
 
 // ---- actions ----
 
+/** What an error says, as the device pages show it after their own words ("连接失败:" + it). */
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 /** The adapter switch: on or off as asked; once it is on, a scan starts. */
 export async function switchBluetoothAdapter(scan: ScanController, on: boolean): Promise<void> {
   const s = tarveloStore();
@@ -37,6 +45,46 @@ export async function switchBluetoothAdapter(scan: ScanController, on: boolean):
 /** The rescan button: a new scan unless one runs. */
 export function rescanDevices(scan: ScanController): void {
   if (!tarveloStore().isScanning) scan.startScan();
+}
+
+/**
+ * A tap on found row `index`: the scan stops and the device is bonded, its
+ * row showing "正在连接" meanwhile and "连接失败" after a refusal. A bonded
+ * device leaves the found card and heads the paired card in `state`; it is
+ * answered, or null when the bond was not made.
+ */
+export async function bondFoundDevice(scan: ScanController, index: number, state: PairedDeviceEntry['state']): Promise<BluetoothDevice | null> {
+  const s = tarveloStore();
+  if (s.isScanning) scan.stopScan();
+  const result = s.deviceList[index];
+  if (!result) return null;
+  const device = result.device;
+  s.disDeviceIndex = -1;
+  console.log('绑定设备 ' + device.address + '...');
+  s.deviceListIndex = index;
+  const failed = (toast: string) => {
+    ToastOverlay.show(toast);
+    s.deviceListIndex = -1;
+    s.disDeviceIndex = index;
+    return null;
+  };
+  let bonded: boolean | null;
+  try {
+    bonded = await bluetoothSerial().bondDevice(device.address);
+  } catch (e) {
+    return failed('绑定失败:' + errorMessage(e));
+  }
+  console.log('绑定设备 ' + device.address + (bonded === true ? '成功' : '失败') + '.');
+  s.deviceListIndex = -1;
+  if (bonded === null) return failed('绑定失败:null');
+  if (!bonded) return failed('绑定失败!请重试');
+  action(() => {
+    const at = s.deviceList.findIndex((r) => r.device.address === device.address);
+    if (at >= 0) s.deviceList.splice(at, 1);
+    s.pairedDeviceList.unshift({ device, state });
+    s.refreshList();
+  })();
+  return device;
 }
 
 /** The paired row of `address`, looked up again since a scan may have rebuilt the list. */

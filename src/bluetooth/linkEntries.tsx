@@ -11,6 +11,7 @@ import type { AppNavigator } from '../ui/navigator';
 import { useNavigator } from '../ui/routeContext';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { ToastOverlay } from '../ui/ToastOverlay';
+import { errorMessage } from './deviceList';
 import { bluetoothSerial } from './serialBridge';
 import { SpeakerPairingPage } from './SpeakerPairingPage';
 import { SpeakerReceiverPage } from './SpeakerReceiverPage';
@@ -31,7 +32,7 @@ async function requestThenOpen(open: () => void): Promise<void> {
   try {
     granted = (await bluetoothSerial().ensurePermissions(true)) === true;
   } catch (e) {
-    console.log('蓝牙权限申请失败 ' + (e instanceof Error ? e.message : String(e)));
+    console.log('蓝牙权限申请失败 ' + errorMessage(e));
   }
   if (!granted) ToastOverlay.show('未授予搜索设备权限会导致蓝牙连接失败。');
   open();

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../platform/channel';
 import type { TarveloStore } from '../store/store';
-import { captureConsoleLog } from '../test/capture';
+import { captureConsoleLog, captureToasts } from '../test/capture';
 import { settle } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { pairedRowText } from './deviceList';
 import { PairingSession, unpairDevice } from './pairingController';
 import { resetBluetoothSerialForTests } from './serialBridge';
@@ -41,11 +40,7 @@ beforeEach(async () => {
   host.answer(M, 'getName', 'Phone A').answer(M, 'connectClient', 7).answer(M, 'bondDevice', true);
   bonded([]);
   s.saveRecordPath = FOLDER;
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
-    toasts.push(t);
-    return { close() {}, isShowing: true };
-  });
+  toasts = captureToasts();
   captureConsoleLog();
   session = new PairingSession();
   session.init();

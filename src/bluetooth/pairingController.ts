@@ -10,17 +10,13 @@ import { runDetached } from '../platform/uncaught';
 import { tarveloStore } from '../store/store';
 import { AnimationController } from '../ui/animationController';
 import { ToastOverlay } from '../ui/ToastOverlay';
-import { pairedRowOf } from './deviceList';
+import { bondFoundDevice, errorMessage, pairedRowOf } from './deviceList';
 import { ScanController } from './deviceScan';
 import { loadPlaybackOptions } from './playbackCode';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
 import type { BluetoothDevice } from './types';
 
 export const SPIN_MS = 1000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** A page that went while its attempt waited; a newer page supersedes it. */
 let lingering: PairingSession | null = null;
@@ -53,7 +49,7 @@ export class PairingSession {
     s.disDeviceIndex = -1;
     systemUiFacility.get().setStatusBarStyle({ transparent: true, dark: true });
     this.linkSub = bridge.linkStateStream.listen((linked) => this.onPairingLinkState(linked), {
-      onError: (e) => console.log('连接状态读取失败 ' + errorText(e)),
+      onError: (e) => console.log('连接状态读取失败 ' + errorMessage(e)),
     });
     runDetached(reportEvent('bluetooth_pair', {}));
   }
@@ -84,48 +80,12 @@ export class PairingSession {
 
   /** A tap on found row `index`: bond, move the device to the paired card, link to it. */
   async bondAndConnectDevice(index: number): Promise<void> {
-    const s = tarveloStore();
-    if (s.isScanning) this.scan.stopScan();
-    const result = s.deviceList[index];
-    if (!result) return;
-    const device = result.device;
-    s.disDeviceIndex = -1;
-    console.log('绑定设备 ' + device.address + '...');
-    s.deviceListIndex = index;
-    let bonded: boolean | null;
-    try {
-      bonded = await bluetoothSerial().bondDevice(device.address);
-    } catch (e) {
-      this.bondFailed(index, '绑定失败:' + errorText(e));
-      return;
-    }
-    console.log('绑定设备 ' + device.address + (bonded === true ? '成功' : '失败') + '.');
-    s.deviceListIndex = -1;
-    if (bonded === null) {
-      this.bondFailed(index, '绑定失败:null');
-      return;
-    }
-    if (!bonded) {
-      ToastOverlay.show('绑定失败!请重试');
-      s.disDeviceIndex = index;
-      return;
-    }
-    action(() => {
-      const at = s.deviceList.findIndex((r) => r.device.address === device.address);
-      if (at >= 0) s.deviceList.splice(at, 1);
-      s.pairedDeviceList.unshift({ device, state: 'pair' });
-      this.pendingAddress = device.address;
-      s.connectingIndex = 0;
-      s.refreshList();
-    })();
+    const device = await bondFoundDevice(this.scan, index, 'pair');
+    if (!device) return;
+    this.pendingAddress = device.address;
+    tarveloStore().connectingIndex = 0;
+    tarveloStore().refreshList();
     await this.linkTo(device);
-  }
-
-  private bondFailed(index: number, toast: string): void {
-    const s = tarveloStore();
-    ToastOverlay.show(toast);
-    s.deviceListIndex = -1;
-    s.disDeviceIndex = index;
   }
 
   /** A tap on paired row `index`: link to it unless an attempt waits or it is linked. */
@@ -161,7 +121,7 @@ export class PairingSession {
         if (row) row.state = 'no';
         s.refreshList();
       })();
-      ToastOverlay.show('连接失败:' + errorText(e));
+      ToastOverlay.show('连接失败:' + errorMessage(e));
       if (this.gone) this.releaseLinkState();
       else this.scan.startScan();
     }
@@ -219,7 +179,7 @@ export async function unpairDevice(device: BluetoothDevice, dialog: { close(): v
   try {
     removed = (await bluetoothSerial().removeDeviceBond(device.address)) === true;
   } catch (e) {
-    console.log('取消配对失败 ' + errorText(e));
+    console.log('取消配对失败 ' + errorMessage(e));
   }
   if (removed) {
     action(() => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
-import { captureConsoleLog } from '../test/capture';
+import { captureConsoleLog, captureToasts } from '../test/capture';
 import { settle } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { isInsideFolder, parseClipHeader, ReceiverSession } from './receiverController';
 import { resetBluetoothSerialForTests } from './serialBridge';
 
@@ -43,11 +42,7 @@ beforeEach(async () => {
   host.answer(M, 'getName', 'Phone B').answer(M, 'requestEnable', true);
   s.saveRecordPath = FOLDER;
   s.blueOpenFlag = true;
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
-    toasts.push(t);
-    return { close() {}, isShowing: true };
-  });
+  toasts = captureToasts();
   logs = captureConsoleLog();
   session = new ReceiverSession();
   session.init();

@@ -13,6 +13,7 @@ import type { ClipRecord } from '../store/records';
 import { tarveloStore } from '../store/store';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { PLAY_AND_REPEAT, PLAY_ONCE, STORE_ONLY } from './playbackCode';
+import { errorMessage } from './deviceList';
 import { bluetoothSerial } from './serialBridge';
 
 /** The longest clip a header may announce, in seconds. */
@@ -84,7 +85,7 @@ export class ReceiverSession {
     if (!s.blueOpenFlag) runDetached(this.enableBluetoothForReceiver());
     s.getReceiveRecordCache();
     s.isConnected = false;
-    const logError = (e: unknown) => console.log(e instanceof Error ? e.message : String(e));
+    const logError = (e: unknown) => console.log(errorMessage(e));
     this.subs.push(
       bridge.linkStateStream.listen((linked) => this.onReceiverLinkState(linked), { onError: logError }),
       bridge.fileReceiveEventStream.listen((text) => this.onFileReceiveEvent(text), { onError: logError }),

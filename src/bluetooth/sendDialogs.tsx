@@ -15,6 +15,7 @@ import { useNavigator, useRoute, type RouteControls } from '../ui/routeContext';
 import { r, sp, w } from '../ui/screenUnits';
 import { storedPlaybackCode, toggleAutoPlay, toggleLoopPlayback } from './playbackCode';
 import { registerSendStatusDialog } from './sendStatus';
+import { errorMessage } from './deviceList';
 import { bluetoothSerial } from './serialBridge';
 import { SpeakerPairingPage } from './SpeakerPairingPage';
 
@@ -157,7 +158,7 @@ export async function sendClip(name: string, path: string, confirm: RouteControl
   try {
     await bluetoothSerial().sendFile(name, path, code);
   } catch (e) {
-    console.log('发送失败 ' + (e instanceof Error ? e.message : String(e)));
+    console.log('发送失败 ' + errorMessage(e));
     action(() => {
       s.isSending = false;
       s.isSuccess = false;

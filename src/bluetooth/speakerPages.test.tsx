@@ -4,12 +4,11 @@ import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
-import { captureConsoleLog } from '../test/capture';
+import { captureConsoleLog, captureToasts } from '../test/capture';
 import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { BluetoothModePage } from './BluetoothModePage';
 import { LinkStatusPill, ReceiverButton } from './linkEntries';
 import { resetBluetoothSerialForTests } from './serialBridge';
@@ -48,11 +47,7 @@ beforeEach(async () => {
   host.acceptAll(M);
   host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31, androidId: 'a1', oaId: 'o1' }).answer('UMeng', 'onEvent', true);
   host.answer('blue_tooth', 'getBlueToothState', 1).answer(M, 'getBondedDevices', []).answer(M, 'getName', 'Phone A');
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((t: string) => {
-    toasts.push(t);
-    return { close() {}, isShowing: true };
-  });
+  toasts = captureToasts();
   captureConsoleLog();
 });
 
