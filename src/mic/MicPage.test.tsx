@@ -67,6 +67,35 @@ describe('mic page', () => {
     netGlobals.deviceInfoMap = {};
   });
 
+  it.each([
+    [3, '44.1KHZ', 44100],
+    [1, '22.05KHZ', 22050],
+    [9, '8KHZ', 8000],
+  ])('with "sampleSelect" stored as %i shows %s from the start, before the mic is opened', async (stored, label, rate) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await preferenceStore().setInt('sampleSelect', stored);
+    render(<MicPage />);
+    expect(screen.getByTestId('rate-label').textContent).toBe(label);
+    expect(s.sampleRate).toBe(rate);
+  });
+
+  it('tears the page down when it goes, not when it is mounted again at once', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { unmount } = render(<MicPage />);
+      unmount();
+      render(<MicPage />); // a double mount: the page stays
+      await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+      expect(p.equalizer.calls.map((c) => c.operation)).not.toContain('releaseEqualizer');
+      cleanup(); // the main page goes with it
+      await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+      expect(p.equalizer.calls.map((c) => c.operation)).toContain('releaseEqualizer');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('sends "home" once however often the page mounts', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     render(<MicPage />);

@@ -14,7 +14,7 @@ import { MicLevelMeter } from './MicLevelMeter';
 import { closeMic, lowerSampleRate, raiseSampleRate } from './micLoop';
 import { requestOpenMicAndTellWindow, showFloatWindow, tellFloatWindowOfToggle } from './floatWindow';
 import { openSampleRateDialogFromMic } from './SampleRateDialog';
-import { initMicPage } from './micPageController';
+import { initMicPage, releaseMicPage } from './micPageController';
 import { toggleEchoReduction } from './echoReduction';
 import { BluetoothModePage } from '../bluetooth/BluetoothModePage';
 import { openBluetoothModePage } from '../bluetooth/bluetoothModeController';
@@ -178,7 +178,10 @@ const MicVolumePanel = observer(function MicVolumePanel() {
 });
 
 export function MicPage() {
-  useEffect(() => initMicPage(), []);
+  useEffect(() => {
+    initMicPage();
+    return releaseMicPage;
+  }, []);
   return (
     <div style={pageStyle} data-testid="mic-page">
       <AppBar />

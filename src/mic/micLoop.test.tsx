@@ -12,8 +12,10 @@ import { testPlatform } from '../test/platform';
 import { AppNavigator, appNavigatorKey } from '../ui/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 import { ToastOverlay } from '../ui/ToastOverlay';
+import { SIXTEEN_BAND_CENTRES } from './bandAnalyzer';
 import {
   MIC_TICK_MS,
+  RESTART_DELAY_MS,
   closeMicEventName,
   micTickEventName,
   pendingLimitBytes,
@@ -503,6 +505,34 @@ describe('sample rate', () => {
     expect(preferenceStore().getInt('sampleSelect')).toBe(3);
     expect(pcmMethods()).toEqual(methods);
     expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('lays the bands out for the new rate after a change: a 1000 Hz tone stays in the 1000 Hz band', async () => {
+    let now = 0;
+    loop.detach();
+    loop = resetMicLoopForTests(() => (now += 20_000));
+    await preferenceStore().setInt('sampleSelect', 1);
+    await openPlaying(); // set up at 22050 Hz
+    const toneAt = (rate: number) => {
+      const c = new Uint8Array(512);
+      const v = new DataView(c.buffer);
+      for (let i = 0; i < 256; i++) v.setInt16(i * 2, Math.round(12000 * Math.sin((2 * Math.PI * 1000 * i) / rate)), true);
+      return c;
+    };
+    const peakBand = async (rate: number) => {
+      for (let k = 0; k < 20; k++) await sendChunk(toneAt(rate));
+      await settle();
+      const levels = loop.latestBandLevels!;
+      return levels[SIXTEEN_BAND_CENTRES.indexOf(1000)] === Math.max(...levels);
+    };
+    expect(await peakBand(22050)).toBe(true);
+    await loop.lowerSampleRate();
+    await vi.advanceTimersByTimeAsync(RESTART_DELAY_MS);
+    await settle();
+    await playerStatus('Playing');
+    await settle();
+    expect(store.sampleRate).toBe(8000);
+    expect(await peakBand(8000)).toBe(true);
   });
 
   it('a failed initialisation leaves the dialog open; a choice outside 0..3 is refused', async () => {

@@ -121,12 +121,7 @@ export class MicLoop {
    */
   async setUpMic(): Promise<void> {
     const store = tarveloStore();
-    const index = sampleIndexFromPref(preferenceStore().getInt(PREF_SAMPLE_SELECT, 0));
-    const rate = SAMPLE_RATE_TABLE[index];
-    runInAction(() => {
-      store.sampleSelect = index;
-      store.sampleRate = rate;
-    });
+    const rate = this.loadSampleRateChoice();
     // A set-up that runs again (an earlier one failed) keeps the subscriptions
     // it has, so no chunk is written twice.
     if (this.subscriptions.length === 0) {
@@ -137,6 +132,18 @@ export class MicLoop {
     }
     await initializeStreams(rate);
     this.micSetUpDone = true;
+  }
+
+  /** Puts the stored rate choice into the store; answers the rate. */
+  loadSampleRateChoice(): number {
+    const store = tarveloStore();
+    const index = sampleIndexFromPref(preferenceStore().getInt(PREF_SAMPLE_SELECT, 0));
+    const rate = SAMPLE_RATE_TABLE[index];
+    runInAction(() => {
+      store.sampleSelect = index;
+      store.sampleRate = rate;
+    });
+    return rate;
   }
 
   onRecorderStatus(status: PcmStreamStatus): void {
@@ -211,6 +218,8 @@ export class MicLoop {
       return;
     }
     console.log('收到音频长度: ' + String(chunk.length) + ' 字节');
+    // After a rate change the bands are laid out again for the loop's new rate.
+    if (this.analyzer.sampleRate !== store.sampleRate) this.analyzer = new BandAnalyzer(store.sampleRate, this.clock);
     const levels = this.analyzer.analyzeChunk(chunk);
     this.latest = levels;
     this.latestSerial++;
@@ -399,6 +408,7 @@ export function resetMicLoopForTests(clock?: MicrosecondClock): MicLoop {
 
 // The loop's operations, for the mic page, the floating window's messages and the dialogs.
 export const setUpMic = (): Promise<void> => micLoop().setUpMic();
+export const loadSampleRateChoice = (): number => micLoop().loadSampleRateChoice();
 export const requestOpenMic = (navigator?: AppNavigator): Promise<void> => micLoop().requestOpenMic(navigator);
 export const retryOpenMic = (): Promise<void> => micLoop().retryOpenMic();
 export const openMic = (): Promise<void> => micLoop().openMic();

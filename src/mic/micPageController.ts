@@ -5,17 +5,38 @@ import { onMicPageAdEvent } from '../ads/adRevenue';
 import { startMicPageAds } from '../ads/micPageAds';
 import { platformEqualizer } from '../platform/equalizer';
 import { runDetached } from '../platform/uncaught';
-import { tearDownMic } from './micLoop';
+import { loadSampleRateChoice, tearDownMic } from './micLoop';
 import { registerFloatWindowMessages } from './floatWindow';
 
 let started = false;
+/** A tear-down asked for by the view's unmount, not yet run. */
+let disposal: ReturnType<typeof setTimeout> | null = null;
 
 export function initMicPage(): void {
+  // A view mounted again at once (a double mount) keeps the page it had.
+  if (disposal !== null) {
+    clearTimeout(disposal);
+    disposal = null;
+  }
   if (started) return;
   started = true;
+  // The stepper and the recordings use the stored rate from the page's start, before the mic is opened.
+  loadSampleRateChoice();
   requestAnimationFrame(() => runDetached(startMicPageAds(onMicPageAdEvent)));
   runDetached(reportEvent('home', {}));
   registerFloatWindowMessages();
+}
+
+/**
+ * The view went: the page's tear-down runs unless a view of the page mounts
+ * again before the next task (as a double mount does).
+ */
+export function releaseMicPage(): void {
+  if (disposal !== null) clearTimeout(disposal);
+  disposal = setTimeout(() => {
+    disposal = null;
+    disposeMicPage();
+  }, 0);
 }
 
 /** The page's tear-down: the band stream, the loop's subscriptions, the equalizer, the wake lock. */
@@ -30,4 +51,6 @@ export function disposeMicPage(): void {
 
 export function resetMicPageForTests(): void {
   started = false;
+  if (disposal !== null) clearTimeout(disposal);
+  disposal = null;
 }
