@@ -279,6 +279,23 @@ describe('delete', () => {
     expect(stored('recordList').map((c) => c.fileName)).toEqual(['语音1', '语音3']);
   });
 
+  it('deletes once and reports nothing for two quick taps on "确认"', async () => {
+    s.recordingList = [clip(1), clip(2), clip(3)];
+    await writeClips(s.recordingList);
+    await open(s.recordingList);
+    await tap('clip-delete-1');
+    await act(async () => {
+      fireEvent.click(view.getByTestId('dialog-confirm'));
+      fireEvent.click(view.getByTestId('dialog-confirm'));
+      await settle();
+    });
+    await advance(300);
+    expect(names()).toEqual(['语音1', '语音3']);
+    expect(stored('recordList').map((c) => c.fileName)).toEqual(['语音1', '语音3']);
+    expect(uncaught).toEqual([]);
+    expect(q('delete-dialog')).toBeNull();
+  });
+
   it('removes a record whose file is already gone', async () => {
     s.recordingList = [clip(1), clip(2)];
     await writeClips([clip(1)]);

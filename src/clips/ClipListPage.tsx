@@ -15,6 +15,7 @@ import { AppDialog } from '../ui/AppDialog';
 import { imageUrl } from '../ui/images';
 import type { AppNavigator, RouteEntry } from '../ui/navigator';
 import { RouteContext, useNavigator, useRoute } from '../ui/routeContext';
+import { useOneTap } from '../ui/oneTap';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
 import { clipSeconds, formatClipTime } from './clipTime';
@@ -138,6 +139,12 @@ function DeleteDialog({ title, testId, minHeight, remove, children }: {
   children: ReactNode;
 }) {
   const route = useRoute();
+  // A second "确认" while the first one's removal runs does nothing.
+  const confirm = useOneTap(async () => {
+    if (!route.isActive) return;
+    await remove();
+    route.close();
+  });
   return (
     <div style={{ minHeight: h(minHeight), display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       <AppDialog
@@ -145,9 +152,7 @@ function DeleteDialog({ title, testId, minHeight, remove, children }: {
         title={title}
         testId={testId}
         onCancel={() => route.close()}
-        onConfirm={() => {
-          if (route.isActive) runDetached(remove().then(() => route.close()));
-        }}
+        onConfirm={() => runDetached(confirm())}
       >
         {children}
       </AppDialog>

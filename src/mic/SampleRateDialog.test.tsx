@@ -45,6 +45,18 @@ describe('sample-rate dialog', () => {
     expect(screen.getByTestId('sample-rate-row-3').getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('initialises once for two quick taps on "确认"', async () => {
+    p.permissions.set('microphone', 'granted');
+    act(() => showSampleRateDialog(nav));
+    await settle();
+    fireEvent.click(screen.getByTestId('sample-rate-row-2'));
+    fireEvent.click(screen.getByTestId('dialog-confirm'));
+    fireEvent.click(screen.getByTestId('dialog-confirm'));
+    await settle();
+    expect(p.host.callsOn('pcm_stream:methods').map((c) => c.method)).toEqual(['initializeRecorder', 'initializePlayer']);
+    expect(screen.queryByTestId('sample-rate-dialog')).toBeNull();
+  });
+
   it('confirms 44.1 kHz: store, preference and both initialisations when permitted', async () => {
     p.permissions.set('microphone', 'granted');
     act(() => showSampleRateDialog(nav));

@@ -4,6 +4,7 @@ import { tarveloStore } from '../store/store';
 import { reportEvent } from '../ads/analytics';
 import { runDetached } from '../platform/uncaught';
 import { AppDialog } from '../ui/AppDialog';
+import { useOneTap } from '../ui/oneTap';
 import { imageUrl } from '../ui/images';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { h, sp, w } from '../ui/screenUnits';
@@ -18,10 +19,12 @@ export const SAMPLE_RATE_ROWS = [
 
 const EXPLANATION = '选择麦克风、循环扩音功能的采样频率，采样频率越高，还原出来的声音越接近原始声音，同时也会增加功耗。';
 
-function SampleRateChoice({ initial, onCancel, onConfirm }: { initial: number; onCancel: () => void; onConfirm: (i: number) => void }) {
+function SampleRateChoice({ initial, onCancel, onConfirm }: { initial: number; onCancel: () => void; onConfirm: (i: number) => Promise<void> }) {
   const [selection, setSelection] = useState(initial);
+  // A second "确认" while the first one's initialisation runs does nothing.
+  const confirm = useOneTap(onConfirm);
   return (
-    <AppDialog icon="setting_icon_modal.png" title="采样频率" onCancel={onCancel} onConfirm={() => onConfirm(selection)} testId="sample-rate-dialog">
+    <AppDialog icon="setting_icon_modal.png" title="采样频率" onCancel={onCancel} onConfirm={() => runDetached(confirm(selection))} testId="sample-rate-dialog">
       <div style={{ textAlign: 'left', marginBottom: h(8) }}>{EXPLANATION}</div>
       {SAMPLE_RATE_ROWS.map((label, i) => (
         <button
@@ -56,7 +59,7 @@ export function showSampleRateDialog(navigator: AppNavigator = appNavigator()): 
       initial={tarveloStore().sampleSelect}
       onCancel={() => handle.close()}
       // A failing initialisation leaves the dialog open; the error goes to the handler.
-      onConfirm={(i) => runDetached(applySampleRateChoice(i, () => handle.close()))}
+      onConfirm={(i) => applySampleRateChoice(i, () => handle.close())}
     />,
     { transition: 'scale', durationMs: 250 },
   );

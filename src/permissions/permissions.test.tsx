@@ -249,6 +249,21 @@ describe('the microphone dialog', () => {
     expect(permissions.log).toEqual(['request:microphone', 'status:microphone']);
   });
 
+  it('"开启" tapped twice in quick succession asks once and runs the action once', async () => {
+    permissions.answerRequest('microphone', 'granted');
+    const action = vi.fn();
+    act(() => showMicPermissionDialog(nav, action));
+    await advance(400);
+    await act(async () => {
+      fireEvent.click(view.getByTestId('mic-permission-allow'));
+      fireEvent.click(view.getByTestId('mic-permission-allow'));
+    });
+    await advance(400);
+    expect(action).toHaveBeenCalledOnce();
+    expect(permissions.log.filter((l) => l === 'request:microphone')).toHaveLength(1);
+    expect(openDialogs()).toEqual([]);
+  });
+
   it('"开启" refused for good toasts and closes without the action', async () => {
     permissions.set('microphone', 'permanentlyDenied');
     const toast = vi.spyOn(ToastOverlay, 'show');

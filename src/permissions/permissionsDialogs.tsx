@@ -2,6 +2,7 @@
 // before a permission is asked for, the banner that explains a permission while
 // the system prompt is up, and the dialog shown after a refusal.
 import type { CSSProperties, ReactElement } from 'react';
+import { useOneTap } from '../ui/oneTap';
 import { permissionsFacility, type PermissionName } from '../platform/permissions';
 import { runDetached } from '../platform/uncaught';
 import { cubic } from '../ui/curves';
@@ -64,7 +65,9 @@ function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
   const route = useRoute();
   const factors = useScreenFactors();
   const close = () => route.close();
-  const allow = async () => {
+  // A second "开启" while the first one's request runs does nothing: the loop opens once.
+  const allow = useOneTap(async () => {
+    if (!route.isActive) return;
     try {
       await permissionsFacility.get().request('microphone');
       if (await isMicPermissionGranted()) action();
@@ -74,7 +77,7 @@ function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
       return;
     }
     close();
-  };
+  });
   return (
     <AppDialog
       icon="microphone_icon_modal.png"
