@@ -33,6 +33,16 @@ async function callDouble(method: string): Promise<number | null> {
   return optionalDouble(await channel.invokeMethod(method), method);
 }
 
+/**
+ * A revenue figure: a number, also one that is not finite (the report counts
+ * it as below its threshold), or none; anything else is a type error.
+ */
+async function callFigure(method: string): Promise<number | null> {
+  const v = await channel.invokeMethod(method);
+  if (typeof v === 'number') return v;
+  return optionalDouble(v, method);
+}
+
 export class AdBridge {
   private constructor() {}
 
@@ -82,15 +92,15 @@ export class AdBridge {
   }
 
   static getECPM(): Promise<number | null> {
-    return callDouble('getECPM');
+    return callFigure('getECPM');
   }
 
   static getLTV(): Promise<number | null> {
-    return callDouble('getLTV');
+    return callFigure('getLTV');
   }
 
   static getTotalLTV(): Promise<number | null> {
-    return callDouble('getTotalLTV');
+    return callFigure('getTotalLTV');
   }
 
   static async trackAppInstall(pkg: string): Promise<string> {

@@ -148,11 +148,29 @@ describe('the request', () => {
     expect(p.prefs.data.has('requestTime')).toBe(false);
   });
 
-  it('keeps the decoded reply when its closeall is not an int, and logs', async () => {
-    reply = { status: 200, body: '{"closeall":"1"}' };
-    expect(await request()).toEqual({ closeall: '1' });
-    expect(logs.at(-1)).toMatch(/closeall/);
+  it.each(['"1"', '1.5', 'null', '[1]'])('a closeall of %s is no "ads off": it is not cached and ends an earlier cached one', async (closeall) => {
+    p.prefs.data.set('configTask_update', '{"closeall":1}');
+    p.prefs.data.set('requestTime', NOW - 900_000);
+    resetPreferencesForTests();
+    reply = { status: 200, body: `{"closeall":${closeall}}` };
+    expect(await request()).toEqual(JSON.parse(`{"closeall":${closeall}}`));
+    await vi.advanceTimersByTimeAsync(0);
     expect(p.prefs.data.has('configTask_update')).toBe(false);
+  });
+
+  it('quotes a long reply in its log lines only in part', async () => {
+    const long = '{"closeall":1,"pad":"' + 'x'.repeat(5000) + '"}';
+    p.prefs.data.set('configTask_update', long);
+    p.prefs.data.set('requestTime', NOW - 1000);
+    resetPreferencesForTests();
+    await request();
+    const line = logs.find((l) => l.startsWith('gap cache='))!;
+    expect(line.length).toBeLessThan(400);
+    reply = { status: 200, body: '[' + '1,'.repeat(3000) + '1]' };
+    p.prefs.data.delete('requestTime');
+    resetPreferencesForTests();
+    await request();
+    expect(logs.at(-1)!.length).toBeLessThan(400);
   });
 });
 
@@ -164,11 +182,13 @@ describe('the configuration host', () => {
     ['http://localhost:9', false, true],
     ['http://localhost:9', true, false],
     ['http://cfg.example.com', false, false],
+    [location.origin, true, true],
+    ['', true, true],
   ])('%s (production %s) is allowed: %s', (host, production, allowed) => {
     mutableSettings.configHost = host;
     mutableSettings.production = production;
     const build = () => configUrl([['a', 'b']]);
-    if (allowed) expect(build()).toBe(host + '/configtaskv2.json?a=b');
+    if (allowed) expect(build()).toBe((host || location.origin) + '/configtaskv2.json?a=b');
     else expect(build).toThrow(/https/);
   });
 
@@ -226,16 +246,34 @@ describe('applyAdConfig', () => {
     expect(logs).toEqual(['config 参数无效 ' + key + '=' + JSON.stringify(value)]);
   });
 
-  it('a text SST changes nothing at all', () => {
-    expect(() => applyAdConfig({ closeall: 1, SST: '15' })).toThrow(TypeError);
-    expect(adState.adsEnabled).toBe(true);
+  it.each([
+    ['SST', '15', () => adState.adGapSeconds, 5],
+    ['SST', 3601, () => adState.adGapSeconds, 5],
+    ['skin', -1, () => AppConfig.skin, 9],
+    ['skin', 121, () => AppConfig.skin, 9],
+    ['skin', 4.5, () => AppConfig.skin, 9],
+    ['rate', 101, () => attributionState.sampleRate, 10],
+    ['rate', '80', () => attributionState.sampleRate, 10],
+    ['aui', true, () => adState.toastAdCloseButton, 1],
+    ['closeall', '1', () => adState.adsEnabled, false],
+    ['closeall', 2, () => adState.adsEnabled, false],
+  ])('a bad %s of %j keeps the value it had, and the other keys apply', (key, value, read, kept) => {
+    Object.assign(adState, { adsEnabled: false, interstitialPercent: 30, adGapSeconds: 5, toastAdCloseButton: 1 });
+    AppConfig.skin = 9;
+    attributionState.sampleRate = 10;
+    applyAdConfig({ rcp: 3, [key]: value });
+    expect(read()).toBe(kept);
+    expect(adState.interstitialPercent).toBe(3);
+    expect(logs).toEqual(['config 参数无效 ' + key + '=' + JSON.stringify(value)]);
   });
 
-  it('a wrong kind among the ids stops there, with the values already written', () => {
-    expect(() => applyAdConfig({ closeall: 1, rcp: 3, bannerid: 'B2', cpid: 42, tt_cp: 'X' })).toThrow(TypeError);
+  it('takes the ids all together or not at all', () => {
+    applyAdConfig({ closeall: 1, rcp: 3, bannerid: 'B2', cpid: 42, tt_cp: 'X' });
     expect(adState).toMatchObject({ adsEnabled: false, interstitialPercent: 3 });
-    expect(AdUnitIds.bannerid).toBe('B2');
-    expect(AdUnitIds.tt_cp).toBe(settings.adUnitIds.tt_cp);
+    expect([AdUnitIds.bannerid, AdUnitIds.tt_cp]).toEqual([settings.adUnitIds.bannerid, settings.adUnitIds.tt_cp]);
+    expect(logs).toEqual(['config 参数无效 cpid=42']);
+    applyAdConfig({ bannerid: 'B2', tt_cp: 'X' });
+    expect([AdUnitIds.bannerid, AdUnitIds.tt_cp]).toEqual(['B2', 'X']);
   });
 });
 
@@ -248,12 +286,15 @@ describe('fetchAdConfig', () => {
     expect(adState.adGapSeconds).toBe(3);
   });
 
-  it('hands an error of the apply step to the uncaught-error handler', async () => {
+  it('applies a reply with a bad value without an error: the value is logged and left out', async () => {
     const uncaught: unknown[] = [];
     setUncaughtErrorHandler((e) => void uncaught.push(e));
-    reply = { status: 200, body: '{"rcp":"10"}' };
+    adState.interstitialPercent = 20;
+    reply = { status: 200, body: '{"rcp":"10","closeall":1}' };
     await fetchAdConfig({ channel: 'hw2611', packageName: 'pkg', versionCode: '1', androidId: '-1', oaId: '-1', model: '', osver: '' });
-    await vi.waitFor(() => expect(uncaught).toHaveLength(1));
-    expect(adState.interstitialPercent).toBe(0);
+    await vi.waitFor(() => expect(adState.adsEnabled).toBe(false));
+    expect(adState.interstitialPercent).toBe(20);
+    expect(uncaught).toEqual([]);
+    expect(logs).toContain('config 参数无效 rcp="10"');
   });
 });

@@ -79,9 +79,17 @@ export function configUrl(query: Array<[string, string]>): string {
   return url.origin + url.pathname + '?' + search;
 }
 
+/** Characters of a reply a log line quotes at most. */
+export const LOGGED_REPLY_CHARS = 300;
+
+/** A reply's text for a log line: cut after a few hundred characters. */
+function logged(text: string): string {
+  return text.length > LOGGED_REPLY_CHARS ? text.slice(0, LOGGED_REPLY_CHARS) + '…' : text;
+}
+
 function decodeObject(text: string): AdConfigMap {
   const v: unknown = JSON.parse(text);
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('config reply is not a JSON object: ' + text);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('config reply is not a JSON object: ' + logged(text));
   return v as AdConfigMap;
 }
 
@@ -115,14 +123,15 @@ export async function requestAdConfig(info: ConfigRequestInfo): Promise<AdConfig
   try {
     const cached = prefs.getString('configTask_update', '');
     if (gap >= 1 && gap <= CONFIG_CACHE_MS && cached !== '') {
-      console.log('gap cache=' + cached);
+      console.log('gap cache=' + logged(cached));
       result = decodeObject(cached);
     } else {
       const reply = await adConfigTransport.get(configUrl(query), { 'content-type': 'application/json; charset=utf-8' });
       if (reply.status === 200) {
         result = decodeObject(reply.body);
         runDetached(prefs.setInt('requestTime', now));
-        if (readInt(result, 'closeall', 0) === 1) {
+        // Only a well-formed "ads off" is cached; anything else ends an earlier cached one.
+        if (result.closeall === 1) {
           runDetached(prefs.setString('configTask_update', reply.body));
         } else if (prefs.containsKey('configTask_update')) {
           // A newer reply without "ads off": the cached one must not win later.
@@ -131,7 +140,7 @@ export async function requestAdConfig(info: ConfigRequestInfo): Promise<AdConfig
       }
     }
   } catch (e) {
-    console.log(errorText(e));
+    console.log(logged(errorText(e)));
   }
   return result;
 }
@@ -143,39 +152,66 @@ function ignored(key: string, value: unknown): void {
   console.log('config 参数无效 ' + key + '=' + JSON.stringify(value));
 }
 
-/** Writes a configuration into the ad state. A value of the wrong kind throws. */
+/** The ranges the whole-number settings must lie in; a value outside is ignored. */
+export const CONFIG_INT_RANGES = {
+  rcp: [0, 100],
+  closeall: [0, 1],
+  SST: [0, 3600],
+  aui: [0, 1],
+  skin: [0, 120],
+  rate: [0, 100],
+} as const satisfies Record<string, readonly [number, number]>;
+
+/**
+ * A whole-number setting: the key's default when missing, the value when it
+ * is an int within its range, else null (ignored, logged).
+ */
+function readSetting(map: AdConfigMap, key: keyof typeof CONFIG_INT_RANGES, fallback: number): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return fallback;
+  const [lo, hi] = CONFIG_INT_RANGES[key];
+  if (typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi) return v;
+  ignored(key, v);
+  return null;
+}
+
+/**
+ * Writes a configuration into the ad state, key by key: a value of the wrong
+ * kind or outside its range is logged and ignored, and the setting keeps its
+ * value. The ids are taken all together or, when one of them is bad, none.
+ */
 export function applyAdConfig(map: AdConfigMap): void {
   if (Object.keys(map).length === 0) {
     console.log('config 参数为空');
     return;
   }
-  const rcp = readInt(map, 'rcp', 0);
-  const closeall = readInt(map, 'closeall', 0);
-  const sst = readInt(map, 'SST', 15);
-  const aui = readInt(map, 'aui', 0);
-  const skin = readInt(map, 'skin', 4);
-  const rate = readInt(map, 'rate', 80);
-
-  adState.adsEnabled = closeall !== 1;
-  if (rcp >= 0 && rcp <= 100) adState.interstitialPercent = rcp;
-  else ignored('rcp', rcp);
-  if (sst >= 0) adState.adGapSeconds = sst;
-  else ignored('SST', sst);
-  adState.toastAdCloseButton = aui;
-  AppConfig.skin = skin;
-  attributionState.sampleRate = rate;
+  const closeall = readSetting(map, 'closeall', 0);
+  if (closeall !== null) adState.adsEnabled = closeall !== 1;
+  const rcp = readSetting(map, 'rcp', 0);
+  if (rcp !== null) adState.interstitialPercent = rcp;
+  const sst = readSetting(map, 'SST', 15);
+  if (sst !== null) adState.adGapSeconds = sst;
+  const aui = readSetting(map, 'aui', 0);
+  if (aui !== null) adState.toastAdCloseButton = aui;
+  const skin = readSetting(map, 'skin', 4);
+  if (skin !== null) AppConfig.skin = skin;
+  const rate = readSetting(map, 'rate', 80);
+  if (rate !== null) attributionState.sampleRate = rate;
   if (settings.buildFlavour.startsWith('mi') && AppInfo.realTure) adState.adsEnabled = false;
 
-  const applyIds = (keys: readonly AdUnitIdKey[]) => {
-    for (const key of keys) {
-      const v = readText(map, key);
-      if (v === '') continue;
-      if (VALID_ID.test(v)) AdUnitIds[key] = v;
-      else ignored(key, v);
+  const ids: Array<[AdUnitIdKey, string]> = [];
+  let idsValid = true;
+  for (const key of [...IOS_ID_KEYS, ...ANDROID_ID_KEYS]) {
+    const v = map[key];
+    if (v === undefined || v === null || v === '') continue;
+    if (typeof v === 'string' && VALID_ID.test(v)) ids.push([key, v]);
+    else {
+      ignored(key, v);
+      idsValid = false;
     }
-  };
-  applyIds(IOS_ID_KEYS);
-  applyIds(ANDROID_ID_KEYS);
+  }
+  if (!idsValid) return;
+  for (const [key, v] of ids) AdUnitIds[key] = v;
 }
 
 /** Starts the request and applies its answer when it comes; true at once. */

@@ -78,6 +78,12 @@ describe('reportAdRevenue', () => {
     expect(points()[1].extras).toMatchObject({ v: 0 });
   });
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('a figure of %s counts as below its threshold', async (odd) => {
+    answerFigures(odd, 7.5, odd);
+    await reportAdRevenue('splash');
+    expect(points().map((p) => p.pointId)).toEqual(['ipv', 'ltv_5', 'totalLTV']);
+  });
+
   it('a failing read stops the figures after it', async () => {
     host.answer('ad_bridge', 'getECPM', 10);
     host.fail('ad_bridge', 'getLTV', 'sdk');
