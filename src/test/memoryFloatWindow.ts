@@ -85,7 +85,6 @@ export class MemoryFloatWindow implements FloatWindowService {
   overlayPermission = false;
   permissionRequests = 0;
   frontRequests = 0;
-  closeCount = 0;
   readonly openings: MemoryFloatWindowOpening[] = [];
   /** Every message the main side posted, open window or not, in order. */
   readonly mainPosts: FloatMessageName[] = [];
@@ -100,7 +99,6 @@ export class MemoryFloatWindow implements FloatWindowService {
     this.overlayPermission = false;
     this.permissionRequests = 0;
     this.frontRequests = 0;
-    this.closeCount = 0;
     this.openings.length = 0;
     this.mainPosts.length = 0;
     this.mainEnd.clear();
@@ -128,7 +126,6 @@ export class MemoryFloatWindow implements FloatWindowService {
     if (!this.peer) return;
     this.peer.end.connected = false;
     this.peer = null;
-    this.closeCount++;
   }
 
   async postMessage(message: FloatMessage): Promise<void> {

@@ -41,10 +41,9 @@ export class FloatPort {
   private peer: Window | null = null;
   private peerReady = false;
   private outbox: FloatMessage[] = [];
-  private readonly listener = (ev: MessageEvent) => this.onMessage(ev);
 
   constructor(private readonly self: Window) {
-    self.addEventListener('message', this.listener);
+    self.addEventListener('message', (ev) => this.onMessage(ev));
   }
 
   /** The window messages are taken from and sent to; `ready` once its page listens. */
@@ -52,10 +51,6 @@ export class FloatPort {
     this.peer = peer;
     this.peerReady = ready;
     this.outbox = [];
-  }
-
-  get peerWindow(): Window | null {
-    return this.peer;
   }
 
   markPeerReady(): void {
@@ -83,13 +78,6 @@ export class FloatPort {
   deliver(name: FloatMessageName): void {
     this.inbox.push(name);
     queueMicrotask(() => this.drain());
-  }
-
-  dispose(): void {
-    this.self.removeEventListener('message', this.listener);
-    this.setPeer(null, false);
-    this.handler = null;
-    this.inbox.length = 0;
   }
 
   private send(m: FloatMessage): void {
