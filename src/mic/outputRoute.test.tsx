@@ -2,12 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
 import type { TarveloStore } from '../store/store';
-import { catchUncaught } from '../test/capture';
+import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
 import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { resetMicLoopForTests } from './micLoop';
 import { DEVICE_NOT_CONNECTED_TOAST, readOutputRoute } from './outputRoute';
 
@@ -27,12 +26,8 @@ beforeEach(async () => {
   tp.host.clearCalls();
   tp.host.acceptAll('UMeng', 'ad_bridge', 'pcm_stream:methods', 'attribution');
   tp.host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31 });
-  toasts = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((text: string) => {
-    toasts.push(text);
-    return { close: () => {} } as ReturnType<typeof ToastOverlay.show>;
-  });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  toasts = captureToasts();
+  captureConsoleLog();
   uncaught = catchUncaught();
   ({ nav } = mountNavigator(<div>my page</div>));
 });

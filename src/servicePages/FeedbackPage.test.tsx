@@ -2,13 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
 import type { TarveloStore } from '../store/store';
-import { catchUncaught } from '../test/capture';
+import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
 import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { FeedbackPage } from './FeedbackPage';
 
 const tp = testPlatform();
@@ -24,7 +23,7 @@ beforeEach(async () => {
   http.reset();
   http.install();
   logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  logs = captureConsoleLog();
   uncaught = catchUncaught();
   ({ nav } = mountNavigator(<div data-testid="below" />));
   act(() => void nav.push(<FeedbackPage />));
@@ -126,11 +125,7 @@ describe('FeedbackPage', () => {
   });
 
   it('a transport failure closes the indicator', async () => {
-    const toasts: string[] = [];
-    vi.spyOn(ToastOverlay, 'show').mockImplementation((text: string) => {
-      toasts.push(text);
-      return { close: () => {} } as ReturnType<typeof ToastOverlay.show>;
-    });
+    const toasts = captureToasts();
     http.answer('reportFeedbackRecord', new TypeError('Failed to fetch'));
     await fillValid();
     await submit();

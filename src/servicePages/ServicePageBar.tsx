@@ -16,9 +16,9 @@ const barStyle: CSSProperties = {
   background: '#30343F',
 };
 
-const iconButton: CSSProperties = {
-  position: 'relative',
-  zIndex: 1,
+/** An icon button of a page's top bar: as high as the bar, 50 wide, the icon centred. */
+export const barIconButton: CSSProperties = {
+  flex: '0 0 auto',
   width: w(50),
   height: '100%',
   padding: 0,
@@ -40,7 +40,7 @@ export function ServicePageBar({ title, action }: ServicePageBarProps): ReactEle
   const route = useRoute();
   return (
     <div style={barStyle}>
-      <button type="button" aria-label="返回" data-testid="service-page-back" style={iconButton} onClick={() => route.close()}>
+      <button type="button" aria-label="返回" data-testid="service-page-back" style={{ ...barIconButton, position: 'relative', zIndex: 1 }} onClick={() => route.close()}>
         <img src={imageUrl('return_icon.png')} alt="" style={{ width: w(38), height: w(38), display: 'block' }} />
       </button>
       <div
@@ -59,7 +59,7 @@ export function ServicePageBar({ title, action }: ServicePageBarProps): ReactEle
         {title}
       </div>
       {action ? (
-        <button type="button" aria-label={action.label} data-testid={action.testId} style={iconButton} onClick={action.onTap}>
+        <button type="button" aria-label={action.label} data-testid={action.testId} style={{ ...barIconButton, position: 'relative', zIndex: 1 }} onClick={action.onTap}>
           <img src={imageUrl(action.icon)} alt="" style={{ width: w(24), height: w(24), display: 'block' }} />
         </button>
       ) : (

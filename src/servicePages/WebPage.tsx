@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { runDetached } from '../platform/uncaught';
 import { urlLauncher } from '../platform/urlLauncher';
 import { followsInFrame } from './policyPages';
+import { barIconButton } from './ServicePageBar';
 import { imageUrl } from '../ui/images';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { useRoute } from '../ui/routeContext';
@@ -67,18 +68,6 @@ const titleBarStyle: CSSProperties = {
   background: BAR_COLOR,
 };
 
-const backButtonStyle: CSSProperties = {
-  flex: '0 0 auto',
-  width: w(50),
-  height: '100%',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-};
 
 const titleStyle: CSSProperties = {
   flex: '1 1 auto',
@@ -182,7 +171,7 @@ export function WebPage({ url, title = null }: WebPageProps): ReactElement {
   return (
     <div data-page="WebPage" style={pageStyle}>
       <div style={titleBarStyle}>
-        <button type="button" aria-label="返回" data-testid="web-page-back" style={backButtonStyle} onClick={() => route.close()}>
+        <button type="button" aria-label="返回" data-testid="web-page-back" style={barIconButton} onClick={() => route.close()}>
           <img src={imageUrl('return_icon.png')} alt="" style={{ width: w(38), height: w(38), display: 'block' }} />
         </button>
         <div style={titleStyle} data-testid="web-page-title">

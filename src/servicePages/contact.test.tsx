@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../app/startup';
 import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { settings } from '../settings';
-import { catchUncaught } from '../test/capture';
+import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
 import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import { ContactPage } from './ContactPage';
 import { QQ_CARD_LINK_PREFIX, contactMailLink } from './contact';
 
@@ -24,13 +23,8 @@ beforeEach(async () => {
   tp.clipboard.text = null;
   tp.clipboard.refuse = false;
   tp.host.clearCalls();
-  toasts = [];
-  logs = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((text: string) => {
-    toasts.push(text);
-    return { close: () => {} } as ReturnType<typeof ToastOverlay.show>;
-  });
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  toasts = captureToasts();
+  logs = captureConsoleLog();
   uncaught = catchUncaught();
   const { nav } = mountNavigator(<div />);
   act(() => void nav.push(<ContactPage />));

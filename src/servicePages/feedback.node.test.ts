@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
+import { captureConsoleLog, captureToasts } from '../test/capture';
 import { lastRequestTo, requestsTo } from '../test/netHarness';
 import { netSuite } from '../test/netSuite';
-import { ToastOverlay } from '../ui/ToastOverlay';
 import {
   CONTACT_INVALID,
   CONTENT_TOO_SHORT,
@@ -45,14 +45,9 @@ async function submit(value: FeedbackInput): Promise<void> {
 
 beforeEach(() => {
   results = [];
-  toasts = [];
   kept = null;
-  logs = [];
-  vi.spyOn(ToastOverlay, 'show').mockImplementation((text: string) => {
-    toasts.push(text);
-    return { close: () => {} } as ReturnType<typeof ToastOverlay.show>;
-  });
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  toasts = captureToasts();
+  logs = captureConsoleLog();
 });
 
 afterEach(() => {
