@@ -35,9 +35,9 @@ interface Rig {
 
 const rigs: Rig[] = [];
 
-function rig(device: string, air: MemoryAir, memory = new MemorySimBluetoothMemory()): Rig {
+function rig(device: string, air: MemoryAir, memory = new MemorySimBluetoothMemory(), audioDeviceConnected?: (connected: boolean) => void): Rig {
   const host = new PlatformHost();
-  const phone = registerSimBluetooth(host, { device, air, memory });
+  const phone = registerSimBluetooth(host, { device, air, memory, audioDeviceConnected });
   const subscribe = (channel: string) => {
     const out = { events: [] as ChannelValue[], ended: false, cancel: () => host.cancel(channel, null, sink) };
     const sink: EventSink = {
@@ -214,6 +214,27 @@ describe('simulated phone: speakers', () => {
     expect(((await a.call('getBondedDevices')) as { isConnected: boolean }[])[0].isConnected).toBe(false);
     await expect(a.call('write', { id, bytes: new Uint8Array([1]) })).rejects.toThrow('Not connected');
     await expect(a.call('connect', { address: 'nowhere' })).rejects.toThrow();
+  });
+
+  it('tells the audio routes while a speaker is connected: on connecting, on letting go, on the adapter going off', async () => {
+    const heard: boolean[] = [];
+    const a = rig('A', new MemoryAir(), new MemorySimBluetoothMemory(), (c) => void heard.push(c));
+    await a.call('requestEnable');
+    const bonded = a.call('bondDevice', { address: SPEAKER_A.address });
+    await advance(SIM_BLUETOOTH_TIMING.audioBondMs);
+    await bonded;
+    const connect = async () => {
+      const connecting = a.call('connect', { address: SPEAKER_A.address });
+      await advance(SIM_BLUETOOTH_TIMING.audioConnectMs);
+      return a.subscribe(`bluetooth_serial/read/${(await connecting) as number}`);
+    };
+    const first = await connect();
+    expect(heard).toEqual([true]);
+    first.cancel();
+    expect(heard).toEqual([true, false]);
+    await connect();
+    await a.call('requestDisable');
+    expect(heard).toEqual([true, false, true, false]);
   });
 
   it('ends the speaker connection when the adapter goes off', async () => {

@@ -155,6 +155,8 @@ export interface SimBluetoothOptions {
   memory: SimBluetoothMemory;
   /** A clip's length in milliseconds, measured from the file; null when it cannot be told. */
   measureDurationMs?: (path: string, bytes: Uint8Array) => Promise<number | null>;
+  /** Hears whether a Bluetooth audio device (a speaker) is connected now, for the phone's audio routes. */
+  audioDeviceConnected?: (connected: boolean) => void;
 }
 
 /** The phone's handle for its host. */
@@ -444,7 +446,13 @@ class Phone implements SimBluetoothPhone {
   private openReadChannel(target: ReadTarget): number {
     const id = this.nextConnectionId++;
     this.readChannels.set(id, { target, sinks: new Set() });
+    if (target.kind === 'audio') this.tellAudioDevice();
     return id;
+  }
+
+  private tellAudioDevice(): void {
+    const connected = [...this.readChannels.values()].some((rc) => rc.target.kind === 'audio');
+    this.options.audioDeviceConnected?.(connected);
   }
 
   /** The connection is gone: its read channel ends, which closes the app's connection. */
@@ -453,6 +461,7 @@ class Phone implements SimBluetoothPhone {
     if (!rc) return;
     this.readChannels.delete(id);
     for (const sink of [...rc.sinks]) sink.endOfStream();
+    if (rc.target.kind === 'audio') this.tellAudioDevice();
   }
 
   private async connectAudio(address: ChannelValue): Promise<number> {

@@ -59,7 +59,8 @@ export function installWebHost(): PlatformHost {
   imagePickerFacility.install(new WebImagePicker());
   urlLauncherFacility.install(new BrowserUrlLauncher());
   clipboardFacility.install(new BrowserClipboard());
-  const routes = new SimAudioRouteDevice(simAudioRouteStateFromAddress(globalThis.location?.search ?? ''));
+  const startRoutes = simAudioRouteStateFromAddress(globalThis.location?.search ?? '');
+  const routes = new SimAudioRouteDevice(startRoutes);
   webHostDevices.audioRoutes = routes;
   audioRoutesFacility.install(new WebAudioRoutes(routes, () => existingAudioContext() as SinkChoosingContext | null));
   const sim = registerSimHandlers(host, {
@@ -71,6 +72,8 @@ export function installWebHost(): PlatformHost {
       air: new BroadcastChannelAir(),
       memory: new LocalStorageSimBluetoothMemory(deviceKey()),
       measureDurationMs: (path) => measureAudioFile(path),
+      // A connected speaker is the phone's Bluetooth media output while it stays connected.
+      audioDeviceConnected: (connected) => routes.connectBluetooth(connected ? 'a2dp' : (startRoutes.bluetooth ?? null)),
     },
   });
   // A closing tab tells its linked peer at once; a crashed one is noticed by the heartbeat.
