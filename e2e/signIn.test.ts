@@ -1,0 +1,144 @@
+// Sign-in in Chromium against the stand-in server: the login sheet from the
+// "my" tab, the SMS code read through the stand-in's test hook, the phone
+// number as the name, a new avatar from a PNG (reduced by the picker), a
+// restart that stays signed in, and the logout. Screenshots of the sheet and
+// of the signed-in "my" page go to docs/ with `npm run screenshots`.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { dismissAds, openMainPage, tap } from './appRoad';
+import { pngFile } from './png';
+
+let launched: LaunchedBrowser;
+let workDir: string;
+let photo: string;
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'tarvelo-signin-'));
+  photo = join(workDir, 'photo.png');
+  // Larger than the avatar limits (1080 x 1920), with a transparent corner.
+  writeFileSync(photo, pngFile(1600, 2400, (x, y) => (x < 200 && y < 200 ? [0, 0, 0, 0] : [40 + (x % 200), 120, 200 - (y % 150), 255])));
+  launched = await launchBrowser();
+});
+
+afterAll(async () => {
+  await launched?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+/** From a launch at `url` (the page's own address again: a restart), agreeing when asked, to the "my" tab. */
+async function openMyTab(page: Page, url: string = page.url()): Promise<void> {
+  await openMainPage(page, url);
+  // The mic page asks for its first interstitial shortly after it starts.
+  await page.waitForTimeout(2500);
+  await tap(page, 'main-tab-3');
+  await page.getByTestId('my-page').waitFor();
+  await page.waitForTimeout(400);
+  await dismissAds(page);
+}
+
+async function smsCode(phone: string): Promise<string> {
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${apiUrl()}/__stand-in/sms-code?phone=${phone}`);
+      code = ((await r.json()) as { code: string | null }).code;
+      return code;
+    }, { timeout: 5_000 })
+    .toMatch(/^\d{6}$/);
+  return code as unknown as string;
+}
+
+describe('sign-in', () => {
+  it('signs in by phone from the my tab, changes the avatar, stays signed in across a restart and logs out', async () => {
+    const phone = '139' + String(Date.now()).slice(-8);
+    const context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    await openMyTab(page, appUrl('/?device=e2e-signin'));
+
+    await page.getByTestId('my-login').click();
+    const sheet = page.getByTestId('login-sheet');
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await docsScreenshot(page, 'login-sheet.png');
+
+    await page.getByTestId('login-phone').fill(phone);
+    await page.getByTestId('login-agree-tick').click();
+    await page.getByTestId('login-code-button').click();
+    await expect.poll(() => page.getByTestId('login-code-button').textContent(), { timeout: 5_000 }).toMatch(/^\d+s$/);
+    await page.getByTestId('login-code').fill(await smsCode(phone));
+    await page.getByTestId('login-submit').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => page.getByTestId('my-nickname').textContent()).toBe(phone);
+    await expect(page.getByTestId('my-logout').isVisible()).resolves.toBe(true);
+
+    // The avatar: the storage explanation, then the browser's picker with the PNG.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('my-avatar').click();
+    await (await chooser).setFiles(photo);
+    const avatar = page.getByTestId('my-avatar');
+    await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toContain('/avatars/');
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => [img.complete, img.naturalWidth, img.naturalHeight]), { timeout: 10_000 })
+      .toEqual([true, 1080, 1620]);
+    const uploaded = await avatar.getAttribute('src');
+    await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.waitForTimeout(300);
+    await docsScreenshot(page, 'my-page-signed-in.png');
+
+    // A restart: still signed in, with the server's avatar.
+    await openMyTab(page);
+    await expect.poll(() => page.getByTestId('my-logout').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toBe(uploaded);
+    expect(await page.getByTestId('my-nickname').textContent()).toContain(phone.slice(-4));
+
+    await page.getByTestId('my-logout').click();
+    await page.getByTestId('logout-confirm').click();
+    await page.getByText('已退出登录').waitFor();
+    await page.getByTestId('my-login').waitFor();
+    await expect(page.getByTestId('my-logout').count()).resolves.toBe(0);
+    await openMyTab(page);
+    await page.getByTestId('my-login').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in with WeChat and with QQ through their simulated screens, each a user of its own', async () => {
+    const context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    await openMyTab(page, appUrl('/?device=e2e-social'));
+    const names: string[] = [];
+    for (const [icon, panel, prefix] of [['login-wechat', 'wechat', '微信用户'], ['login-qq', 'qq', 'QQ用户']] as const) {
+      await page.getByTestId('my-login').click();
+      await page.getByTestId('login-sheet').waitFor();
+      await page.waitForTimeout(450);
+      // Without the tick the consent dialog asks first; "同意" goes on with the chosen way.
+      await page.getByTestId(icon).click();
+      await page.getByTestId('agreement-agree').click();
+      const screen = page.locator(`[data-sim-auth="${panel}"]`);
+      await screen.waitFor();
+      await screen.locator('[data-sim-auth-choice="allow"]').click();
+      await expect.poll(() => page.getByTestId('my-nickname').textContent(), { timeout: 10_000 }).toMatch(new RegExp('^' + prefix));
+      names.push((await page.getByTestId('my-nickname').textContent()) ?? '');
+      await page.getByTestId('my-logout').click();
+      await page.getByTestId('logout-confirm').click();
+      await page.getByTestId('my-login').waitFor();
+      await page.waitForTimeout(450);
+    }
+    // A cancelled QQ log-in is told and signs nobody in.
+    await page.getByTestId('my-login').click();
+    await page.getByTestId('login-sheet').waitFor();
+    await page.waitForTimeout(450);
+    await page.getByTestId('login-agree-tick').click();
+    await page.getByTestId('login-qq').click();
+    await page.locator('[data-sim-auth="qq"] [data-sim-auth-choice="cancel"]').click();
+    await page.getByText('QQ登录失败').waitFor();
+    await expect(page.getByTestId('my-login').isVisible()).resolves.toBe(true);
+    expect(names[0]).not.toBe(names[1]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
