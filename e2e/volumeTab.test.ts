@@ -115,6 +115,7 @@ describe('the volume tab on the live loop', () => {
     expect(boosted.rmsDb - full.rmsDb).toBeLessThan(6.5);
     expect(boosted.peak).toBeLessThan(1);
     expect(await tab(page).getByTestId('增强音量-value').textContent()).toBe('100%');
+    await docsScreenshot(page, 'volume-boost.png');
 
     await tapSliderAt(page, 'base-volume-slider', 20);
     const base = Number((await tab(page).getByTestId('基础音量-value').textContent())!.replace('%', ''));
@@ -125,7 +126,6 @@ describe('the volume tab on the live loop', () => {
     // (quiet enough now for the limiter to let it through whole).
     const low = await settledLevel(page);
     expect(low.rmsDb - full.rmsDb).toBeCloseTo(dB(2) + 2 * dB(base / 100), 0);
-    await docsScreenshot(page, 'volume-boost.png');
 
     await chooseEchoMode(page);
     const echo = await settledLevel(page);

@@ -41,28 +41,22 @@ const cellBase: CSSProperties = {
   userSelect: 'none',
 };
 
+const cellButton: CSSProperties = { display: 'block', width: '100%', border: 'none', padding: 0, background: 'transparent', font: 'inherit' };
+
 function StepCell({ index, value, selected }: { index: number; value: number; selected: boolean }): ReactElement {
-  const tap = () => onBoostStepTapped(index);
-  const common = {
-    role: 'button',
-    'aria-pressed': selected,
-    'data-testid': `boost-step-${index}`,
-  } as const;
-  if (selected) {
-    return (
-      <div {...common} onClick={tap}>
+  return (
+    <button type="button" aria-pressed={selected} data-testid={`boost-step-${index}`} onClick={() => onBoostStepTapped(index)} style={cellButton}>
+      {selected ? (
         <GradientBorder width={2} radius={h(33.33 / 2)} style={{ ...cellBase,
           background: 'linear-gradient(to bottom, #FFF0C9, #FFE5A1)', boxShadow: '0 0 8px rgba(255, 229, 161, 0.55)', color: '#755400' }}>
           {stepLabel(value)}
         </GradientBorder>
-      </div>
-    );
-  }
-  return (
-    <div {...common} onClick={tap}
-      style={{ ...cellBase, background: 'rgba(255, 240, 201, 0.1)', border: '1px solid rgba(255, 240, 201, 0.45)', color: '#FFFFFF' }}>
-      {stepLabel(value)}
-    </div>
+      ) : (
+        <div style={{ ...cellBase, background: 'rgba(255, 240, 201, 0.1)', border: '1px solid rgba(255, 240, 201, 0.45)', color: '#FFFFFF' }}>
+          {stepLabel(value)}
+        </div>
+      )}
+    </button>
   );
 }
 
