@@ -43,7 +43,9 @@ export const VolumeSlidersPanel = observer(function VolumeSlidersPanel(): ReactE
     <div
       data-testid="volume-sliders-panel"
       style={{
-        width: '95%',
+        // 95 % of the screen's width, inside whatever holds it.
+        width: w(342),
+        maxWidth: '100%',
         height: h(95),
         margin: '0 auto',
         boxSizing: 'border-box',
