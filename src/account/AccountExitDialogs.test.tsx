@@ -2,11 +2,10 @@ import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferences } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
@@ -38,12 +37,7 @@ beforeEach(async () => {
   uncaught = catchUncaught();
 });
 
-afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 async function open(show: (n: AppNavigator) => Promise<unknown>): Promise<() => boolean> {
   let closed = false;

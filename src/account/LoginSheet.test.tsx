@@ -5,12 +5,11 @@ import { apiUi } from '../net/api';
 import { setApiBaseUrlForTests } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
 import { resetLocalDatabaseForTests, listPlaceInfo } from '../net/loginTable';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import type { TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferencesAndStore } from '../test/state';
@@ -54,11 +53,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
   resetLoginSheetForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
+  endPageTest();
 });
 
 async function openSheet(): Promise<void> {

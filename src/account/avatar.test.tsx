@@ -4,12 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
 import type { MultipartForm } from '../platform/http';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { captureConsoleLog, catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferences } from '../test/state';
@@ -47,12 +46,7 @@ beforeEach(async () => {
   uncaught = catchUncaught();
 });
 
-afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 async function change(): Promise<void> {
   await act(async () => {

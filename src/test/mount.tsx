@@ -4,6 +4,7 @@
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { vi } from 'vitest';
+import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { AppNavigator, appNavigatorKey } from '../ui/navigator';
 import { NavigatorView } from '../ui/NavigatorView';
 
@@ -50,4 +51,12 @@ export async function tapTestId(view: RenderResult, testId: string, ms = 300): P
     await settle();
   });
   await advance(ms);
+}
+
+/** The usual end of a page test: unmounted, the error handler and the clock back, the spies gone. */
+export function endPageTest(): void {
+  unmountNavigator();
+  setUncaughtErrorHandler(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
 }
