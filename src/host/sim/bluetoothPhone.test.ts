@@ -285,6 +285,24 @@ describe('simulated phone: the link', () => {
     expect(read.ended).toBe(true);
   });
 
+  it('stops waiting for a sender at disconnect (its receiver page went): the next link and send are refused until it listens again', async () => {
+    const [a, b] = await linkedPair();
+    await b.call('disconnect');
+    await advance(20);
+    expect([a.link, b.link]).toEqual([[true, false], [true, false]]);
+    await a.call('connectClient', { address: b.address, path: null });
+    await advance(50);
+    expect([a.link, b.link]).toEqual([[true, false, false], [true, false]]);
+    await files.writeBytes('/support/recordAudio/1@1.aac', new Uint8Array(10));
+    expect(await a.call('sendFile', { fileName: 'x', file: '/support/recordAudio/1@1.aac', state: 1 })).toBe(false);
+    await advance(50);
+    expect([a.msg, b.files]).toEqual([['文件接收失败'], []]);
+    await b.call('listen', { path: '/support/receiveRecord/' });
+    await a.call('connectClient', { address: b.address, path: null });
+    await advance(50);
+    expect([a.link.at(-1), b.link.at(-1)]).toEqual([true, true]);
+  });
+
   it('says false within a few seconds when nobody answers', async () => {
     const a = rig('A', new MemoryAir());
     await a.call('requestEnable');

@@ -308,6 +308,10 @@ class Phone implements SimBluetoothPhone {
       case 'write':
         return this.write(map.id, map.bytes);
       case 'disconnect':
+        // The phone also stops waiting for a sender (the receiver page went, or
+        // will `listen` again after the link-down it hears): no clip reaches a
+        // phone whose app no longer takes it in.
+        this.listening = null;
         if (this.pending) this.failPending();
         this.dropLink(true);
         return null;
