@@ -118,7 +118,8 @@ describe('pairing page', () => {
     expect(s.isConnected).toBe(false);
   });
 
-  it('an answer for a row a scan has taken away changes only the link flag', async () => {
+  it('an answer for a row a scan has taken away sets the link flag and still records the linked phone as the speaker', async () => {
+    s.speakerDevice = dev('OLD', 'Phone Old');
     s.pairedDeviceList.push({ device: dev('B'), state: 'pair' });
     await session.connectPairedDevice(0);
     s.pairedDeviceList = [];
@@ -126,6 +127,7 @@ describe('pairing page', () => {
     await flush();
     expect(s.isConnected).toBe(true);
     expect(s.connectingIndex).toBe(-1);
+    expect(s.speakerDevice).toEqual(dev('B', 'Phone B', true));
   });
 
   it('a link event without an attempt changes nothing', async () => {

@@ -24,13 +24,13 @@ let lingering: PairingSession | null = null;
 export class PairingSession {
   readonly spin = new AnimationController(SPIN_MS);
   readonly scan = new ScanController(this.spin);
-  /** The address whose link attempt waits for its answer, or null. */
-  private pendingAddress: string | null = null;
+  /** The device whose link attempt waits for its answer, or null. */
+  private pendingDevice: BluetoothDevice | null = null;
   private linkSub: Subscription | null = null;
   private gone = false;
 
   get linkAttemptPending(): boolean {
-    return this.pendingAddress !== null;
+    return this.pendingDevice !== null;
   }
 
   /** The page's start; runs once per page. */
@@ -66,7 +66,7 @@ export class PairingSession {
   private releaseLinkState(): void {
     this.linkSub?.cancel();
     this.linkSub = null;
-    this.pendingAddress = null;
+    this.pendingDevice = null;
     if (lingering === this) lingering = null;
   }
 
@@ -82,7 +82,7 @@ export class PairingSession {
   async bondAndConnectDevice(index: number): Promise<void> {
     const device = await bondFoundDevice(this.scan, index, 'pair');
     if (!device) return;
-    this.pendingAddress = device.address;
+    this.pendingDevice = device;
     tarveloStore().connectingIndex = 0;
     tarveloStore().refreshList();
     await this.linkTo(device);
@@ -95,7 +95,7 @@ export class PairingSession {
     if (!row || this.linkAttemptPending || row.state === 'yes') return;
     if (s.isScanning) this.scan.stopScan();
     action(() => {
-      this.pendingAddress = row.device.address;
+      this.pendingDevice = row.device;
       row.state = 'pair';
       s.connectingIndex = index;
       console.log('连接设备 ' + row.device.address + '...');
@@ -113,9 +113,9 @@ export class PairingSession {
     try {
       await bluetoothSerial().connectClient(device.address, s.saveRecordPath);
     } catch (e) {
-      if (this.pendingAddress !== device.address) return;
+      if (this.pendingDevice?.address !== device.address) return;
       action(() => {
-        this.pendingAddress = null;
+        this.pendingDevice = null;
         s.connectingIndex = -1;
         const row = pairedRowOf(device.address);
         if (row) row.state = 'no';
@@ -129,20 +129,21 @@ export class PairingSession {
 
   /** The answer to the pending attempt; any other link event changes nothing here. */
   onPairingLinkState(linked: boolean): void {
-    const address = this.pendingAddress;
-    if (address === null) return;
+    const device = this.pendingDevice;
+    if (device === null) return;
     const s = tarveloStore();
     action(() => {
-      this.pendingAddress = null;
+      this.pendingDevice = null;
       s.isConnected = linked;
-      const row = pairedRowOf(address);
+      const row = pairedRowOf(device.address);
       if (row) {
         row.device.isConnected = linked;
         row.state = linked ? 'yes' : 'no';
-        if (linked) {
-          s.speakerDevice = row.device;
-          s.scanPairedList();
-        }
+      }
+      if (linked) {
+        // A scan may have taken the row away meanwhile: the phone just linked is the speaker all the same.
+        s.speakerDevice = row?.device ?? { ...device, isConnected: true };
+        s.scanPairedList();
       }
       s.connectingIndex = -1;
       s.refreshList();
