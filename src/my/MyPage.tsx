@@ -210,7 +210,7 @@ function webPageRow(label: string, url: () => string): RowSpec {
 }
 
 /** The settings card's rows, in order; the last one is the recommendation switch's. */
-export const MY_PAGE_ROWS: readonly RowSpec[] = [
+const MY_PAGE_ROWS: readonly RowSpec[] = [
   { label: '媒体控制', icon: 'control_icon.png', tap: (nav) => runDetached(readOutputRoute(nav)) },
   {
     label: '采样频率',

@@ -9,7 +9,7 @@ import type { AudioPort, AudioRouteService } from '../../platform/audioRoutes';
 export type SimBluetoothAudio = 'a2dp' | 'sco' | null;
 type Route = 'speaker' | 'bluetooth' | 'headphones';
 
-export const PHONE_PORTS: readonly AudioPort[] = [
+const PHONE_PORTS: readonly AudioPort[] = [
   { name: '听筒', kind: 'receiver' },
   { name: '扬声器', kind: 'speaker' },
 ];
@@ -26,7 +26,6 @@ export class SimAudioRouteDevice {
   private bluetooth: SimBluetoothAudio;
   /** The route the output was last switched to, or the device that took it on connecting. */
   private route: Route;
-  private readonly listeners = new Set<(output: AudioPort) => void>();
 
   constructor(initial: Partial<SimAudioRouteState> = {}) {
     this.headset = initial.headset ?? false;
@@ -62,7 +61,6 @@ export class SimAudioRouteDevice {
   switchTo(route: Route): boolean {
     if (!this.available(route)) return false;
     this.route = route;
-    this.changed();
     return true;
   }
 
@@ -71,7 +69,6 @@ export class SimAudioRouteDevice {
     if (this.headset === plugged) return;
     this.headset = plugged;
     if (plugged) this.route = 'headphones';
-    this.changed();
   }
 
   /** Connects a Bluetooth device offering media (a2dp) or only calls (sco), or disconnects it (null). */
@@ -79,19 +76,8 @@ export class SimAudioRouteDevice {
     if (this.bluetooth === kind) return;
     this.bluetooth = kind;
     if (kind === 'a2dp') this.route = 'bluetooth';
-    this.changed();
   }
 
-  /** Tells `fn` the output after every change; answers the unsubscribe. */
-  onOutputChanged(fn: (output: AudioPort) => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private changed(): void {
-    const out = this.output();
-    for (const fn of [...this.listeners]) fn(out);
-  }
 }
 
 /** The simulated device as the app's audio-route service. */

@@ -37,9 +37,6 @@ import { SimAudioRouteDevice, simAudioRouteStateFromAddress } from '../sim/audio
 import { WebAudioRoutes, type SinkChoosingContext } from './audioRoutes';
 import { existingAudioContext } from './webAudio';
 
-/** The simulated devices of the web host that a person (or a browser test) plugs in and out. */
-export const webHostDevices: { audioRoutes: SimAudioRouteDevice | null } = { audioRoutes: null };
-
 export function installWebHost(): PlatformHost {
   const host = new PlatformHost();
   preferencesFacility.install(new LocalStoragePreferences(deviceKey()));
@@ -61,7 +58,6 @@ export function installWebHost(): PlatformHost {
   clipboardFacility.install(new BrowserClipboard());
   const startRoutes = simAudioRouteStateFromAddress(globalThis.location?.search ?? '');
   const routes = new SimAudioRouteDevice(startRoutes);
-  webHostDevices.audioRoutes = routes;
   audioRoutesFacility.install(new WebAudioRoutes(routes, () => existingAudioContext() as SinkChoosingContext | null));
   const sim = registerSimHandlers(host, {
     volumeSink: webVolumeSink(),
