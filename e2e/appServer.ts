@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startApiServer } from '../server/apiServer';
+import { E2E_BUILD_MODE } from '../src/settings';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -27,7 +28,8 @@ export interface ServeOptions {
 
 export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
   const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-build-'));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The test mode keeps the browser tests' hook ("?e2e=1"), which the app's own build leaves out.
+  await build({ root, mode: E2E_BUILD_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const api = await startApiServer({ port: 0, quiet: true, testHooks: options.testHooks, recordRequests: options.recordRequests });
   const proxyTarget = api.url;
   const server: PreviewServer = await preview({

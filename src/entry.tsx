@@ -5,8 +5,10 @@ import { renderAppRoot } from './app/AppRoot';
 import { initServices } from './ads/startupServices';
 
 installWebHost();
-// Browser tests drive the live loop through a small hook, loaded only for them.
-if (new URLSearchParams(location.search).get('e2e') === '1') {
+// Browser tests drive the live loop through a small hook. Only the build the
+// browser tests make (mode "e2e") carries it; the app's own build has none.
+// (The mode is written out here so the bundler drops the hook's chunk from other builds.)
+if (import.meta.env.MODE === 'e2e' && new URLSearchParams(location.search).get('e2e') === '1') {
   void import('./mic/micLoopTestHook').then((m) => m.installMicLoopTestHook());
 }
 startupHooks.initServices = initServices;

@@ -2,6 +2,9 @@
 // Vite env variables (VITE_*) with the defaults a local run needs. Nothing
 // secret lives here; the defaults are this project's own placeholder values.
 
+/** The build mode of the browser tests' build, the only one with the test hook. */
+export const E2E_BUILD_MODE = 'e2e';
+
 type Env = Record<string, string | boolean | undefined>;
 const env: Env = (import.meta as unknown as { env?: Env }).env ?? {};
 

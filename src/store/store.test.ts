@@ -5,6 +5,7 @@ import { openPreferenceStore, preferenceStore, resetPreferencesForTests } from '
 import { UserInfoConfig, replaceSharedUserInfo, sharedUserInfo } from './records';
 import { testPlatform } from '../test/platform';
 import { captureConsoleLog } from '../test/capture';
+import { StreamController } from '../platform/stream';
 
 let s: TarveloStore;
 
@@ -217,6 +218,11 @@ describe('text form', () => {
     expect(text).not.toContain('secret-token');
     expect(text).toContain('baseVolume: 50.0');
     expect(text).toContain('audioFFT: null');
+    runInAction(() => {
+      s.audioFFT = new StreamController();
+    });
+    expect(s.describeStore()).toContain("audioFFT: Instance of 'StreamController'");
+    s.audioFFT = null;
     expect(text).toContain('userInfo: UserInfoConfig{_loginType: 0, _head_icon: , _nickName: , _token: Bearer ***}');
     s.userInfo.token = '';
   });

@@ -15,7 +15,7 @@ import {
 import { ClipFilePlayer } from '../platform/clipPlayer';
 import type { CountdownStopwatch } from '../platform/stopwatch';
 import type { PackageInfo } from '../platform/system';
-import type { StreamController } from '../platform/stream';
+import { StreamController } from '../platform/stream';
 import { FocusNode } from '../ui/focusNode';
 import { sharedUserInfo, describeUserInfo, UserInfoConfig, type ClipRecord } from './records';
 import { storeActionBodies } from './actionBodies';
@@ -329,7 +329,8 @@ function describeItem(v: unknown): string {
   if (typeof v !== 'object') return String(v);
   const own = (v as { toString?: () => string }).toString;
   if (own && own !== Object.prototype.toString) return own.call(v);
-  if (v.constructor?.name === 'StreamController') return "Instance of 'StreamController'";
+  // By type, not by class name: a built bundle renames classes.
+  if (v instanceof StreamController) return "Instance of 'StreamController'";
   return JSON.stringify(v);
 }
 
