@@ -131,6 +131,17 @@ describe('record page', () => {
     await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
     await docsScreenshot(page, 'record-page.png');
 
+    // Back closes the clip list; a second back on the record page asks before leaving, and the app stays.
+    await tap(page, 'record-more');
+    await page.getByTestId('clip-list-page').waitFor();
+    await page.evaluate(() => history.back());
+    await page.getByTestId('clip-list-page').waitFor({ state: 'detached' });
+    await page.evaluate(() => history.back());
+    await page.getByText('再按一次退出应用').waitFor({ timeout: 3_000 });
+    expect(page.url()).toBe(url);
+    await expect(page.getByTestId('record-page').isVisible()).resolves.toBe(true);
+    await page.getByText('再按一次退出应用').waitFor({ state: 'detached', timeout: 5_000 });
+
     // A new start of the app finds it again.
     await openRecordTab(page, url, false);
     await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');

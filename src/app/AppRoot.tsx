@@ -41,7 +41,11 @@ export function AppRoot(props: AppRootProps): ReactElement {
 
   useEffect(() => {
     appNavigatorKey.current = navigator;
-    const uninstall = installBackGuard(() => runDetached(navigator.handleSystemBack()));
+    const uninstall = installBackGuard(() => {
+      const handled = navigator.handleSystemBack();
+      runDetached(handled);
+      return handled;
+    });
     return () => {
       uninstall();
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;

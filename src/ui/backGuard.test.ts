@@ -27,16 +27,35 @@ describe('back guard', () => {
     back();
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(isBackGuardArmed()).toBe(false);
-    // no entry is pushed from the back press itself (it is no gesture)
-    expect(push).toHaveBeenCalledTimes(1);
-    // a second press before any gesture is the browser's own
-    back();
-    expect(onBack).toHaveBeenCalledTimes(1);
+  });
 
+  it('puts the guard back once the app has handled a back, so a second back reaches the app too', async () => {
+    const push = vi.spyOn(history, 'pushState');
+    let finish!: () => void;
+    const onBack = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    uninstall = installBackGuard(onBack);
     gesture();
-    expect(push).toHaveBeenCalledTimes(2);
+    back();
+    await Promise.resolve();
+    expect(push).toHaveBeenCalledTimes(1); // still handling
+    finish();
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(isBackGuardArmed()).toBe(true);
     back();
     expect(onBack).toHaveBeenCalledTimes(2);
+    // And so on after the second.
+    finish();
+    await vi.waitFor(() => expect(isBackGuardArmed()).toBe(true));
+  });
+
+  it('pushes nothing after a back that made the app leave', async () => {
+    const push = vi.spyOn(history, 'pushState');
+    uninstall = installBackGuard(() => void releaseBackGuard());
+    gesture();
+    back();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(isBackGuardArmed()).toBe(false);
   });
 
   it('takes a forward step onto its entry as armed again, without a back', () => {

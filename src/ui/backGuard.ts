@@ -4,10 +4,11 @@
 // what the back does (close a dialog, a page, or leave the app).
 //
 // Chromium skips, on back, the entry of a document that added history entries
-// without a user gesture, so the guard is only ever pushed while the user is
-// interacting (pointer, touch or key): at the first gesture after start-up and
-// at the first gesture after each back press that used it up. Until then a
-// back press leaves the page as the browser would.
+// without a user gesture, so the first guard is pushed while the user is
+// interacting (pointer, touch or key). After a back press the app handled
+// itself (a page or a dialog closed, the exit toast shown) the guard is put
+// back at once, so the next back reaches the app too; a gesture also puts it
+// back when it is missing. Once the app leaves, nothing is pushed any more.
 
 const GUARD_KEY = 'tarveloBackGuard';
 
@@ -16,7 +17,7 @@ const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'ke
 
 interface GuardState {
   win: Window;
-  onBack: () => void;
+  onBack: () => void | Promise<void>;
   armed: boolean;
   released: boolean;
   uninstall: () => void;
@@ -35,9 +36,10 @@ function hasActivation(win: Window): boolean {
 
 /**
  * Starts treating the browser's back as the system back: `onBack` runs once
- * per back press that reached the app. Returns the uninstall.
+ * per back press that reached the app; when it has completed and the app did
+ * not leave, the guard is in place again. Returns the uninstall.
  */
-export function installBackGuard(onBack: () => void, win: Window = window): () => void {
+export function installBackGuard(onBack: () => void | Promise<void>, win: Window = window): () => void {
   guard?.uninstall();
   const g: GuardState = {
     win,
@@ -47,12 +49,15 @@ export function installBackGuard(onBack: () => void, win: Window = window): () =
     released: false,
     uninstall: () => {},
   };
-  const arm = () => {
-    if (g.armed || g.released || !hasActivation(win)) return;
+  const push = () => {
+    if (g.armed || g.released || guard !== g) return;
     const base = win.history.state;
     const state = typeof base === 'object' && base !== null ? { ...base, [GUARD_KEY]: true } : { [GUARD_KEY]: true };
     win.history.pushState(state, '');
     g.armed = true;
+  };
+  const arm = () => {
+    if (hasActivation(win)) push();
   };
   const onPop = (ev: PopStateEvent) => {
     if (g.released) return;
@@ -63,7 +68,9 @@ export function installBackGuard(onBack: () => void, win: Window = window): () =
     }
     if (!g.armed) return;
     g.armed = false;
-    g.onBack();
+    // The back the app handles itself leaves the guard in place for the next one.
+    const handled = g.onBack();
+    Promise.resolve(handled).then(push, push);
   };
   win.addEventListener('popstate', onPop);
   for (const type of GESTURE_EVENTS) win.addEventListener(type, arm, { capture: true, passive: true });
