@@ -25,6 +25,17 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('paints the dark background before any script or style sheet has loaded', async () => {
+    const context = await newPhoneContext(launched.browser);
+    const { page } = await newPhonePage(context);
+    // Nothing but the page itself: the first paint a slow start shows.
+    await page.route(/\.(js|css)(\?|$)/, (route) => route.abort());
+    await page.goto(appUrl('/?device=e2e-first-paint'));
+    const colours = await page.evaluate(() => [getComputedStyle(document.documentElement).backgroundColor, getComputedStyle(document.body).backgroundColor]);
+    expect(colours).toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+    await context.close();
+  });
+
   it('opens the floating window entry in its own instance', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
