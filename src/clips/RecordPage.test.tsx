@@ -338,7 +338,7 @@ describe('recording controls', () => {
     expect(uncaught).toHaveLength(1);
   });
 
-  it('while a listed clip plays, the finished recording\'s label reads "暂停" and pauses that clip', async () => {
+  it('while a listed clip plays, the finished recording\'s label reads "播放" and a tap plays the recording instead', async () => {
     await mountWith([clip(1)]);
     await tap('record-start');
     await advance(1000);
@@ -346,11 +346,15 @@ describe('recording controls', () => {
     await advance(0);
     await tap('latest-play-0');
     await advance(0);
-    expect(q('record-play')?.textContent).toBe('暂停');
+    expect(q('record-play')?.textContent).toBe('播放');
+    expect(q('latest-play-0')?.dataset.image).toBe('stop_btn.png');
     await tap('record-play');
     await advance(0);
-    expect(tp.clipPlayer.log.at(-1)).toBe('pause');
-    expect(tp.clipPlayer.started).toEqual([clip(1).path]);
+    const temp = clipRecording().currentRecordingPath;
+    expect(tp.clipPlayer.started).toEqual([clip(1).path, temp]);
+    expect(tp.clipPlayer.log).not.toContain('pause');
+    expect(q('record-play')?.textContent).toBe('暂停');
+    expect(q('latest-play-0')?.dataset.image).toBe('play_btn.png');
   });
 
   it('imports a picked file after the storage permission; a refusal picks nothing', async () => {

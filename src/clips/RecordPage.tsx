@@ -16,6 +16,7 @@ import { RECORD_FOLDER } from './clipRecording';
 import { PlayModeButton } from './PlayModeButton';
 import { VolumeSlidersPanel } from '../sound/VolumeSlidersPanel';
 import {
+  clipRecording,
   finishRecording,
   importAudio,
   initRecordPage,
@@ -186,9 +187,11 @@ const functionButton: CSSProperties = {
 
 const PlayLabel = observer(function PlayLabel() {
   const s = tarveloStore();
+  // "暂停" only while this recording itself plays, not while a listed clip does.
+  const playsThis = s.playRecord && !s.pauseRecord && s.playingRecordPath === clipRecording().currentRecordingPath;
   return (
     <button type="button" data-testid="record-play" onClick={playCurrentRecording} style={functionButton}>
-      {s.playRecord && !s.pauseRecord ? '暂停' : '播放'}
+      {playsThis ? '暂停' : '播放'}
     </button>
   );
 });

@@ -165,8 +165,10 @@ export function reRecord(): void {
 /** The play label of the finished recording: pauses or resumes what plays, else plays the recording. */
 export function playCurrentRecording(): void {
   const s = tarveloStore();
-  if (s.playRecord) s.pausePlayer();
-  else runDetached(s.play(clipRecording().currentRecordingPath, String(s.recordTime)));
+  const current = clipRecording().currentRecordingPath;
+  // Another clip playing is not this recording's to pause: this one starts instead.
+  if (s.playRecord && s.playingRecordPath === current) s.pausePlayer();
+  else runDetached(s.play(current, String(s.recordTime)));
   runDetached(reportEvent('record_playing', {}));
 }
 
