@@ -141,6 +141,20 @@ describe('requestPermissionWithExplanation', () => {
     expect(permissions.log).toEqual(['request:microphone']);
   });
 
+  it.each([
+    [true, 'denied'],
+    [false, 'permanentlyDenied'],
+  ] as const)('in a browser, every refusal (first ask %s, %s) shows the site settings\' help in place of the denied dialog', async (first, status) => {
+    permissions.hasAppSettingsPage = false;
+    permissions.set('microphone', status);
+    if (!first) await preferenceStore().setBool('Permission.microphone', false);
+    const result = start();
+    await advance(600);
+    expect(openDialogs()).toEqual([]);
+    expect(permissions.log).toContain('openAppSettings');
+    expect(result()).toBe(status);
+  });
+
   describe('later asks', () => {
     beforeEach(async () => {
       await preferenceStore().setBool('Permission.microphone', false);
@@ -262,6 +276,20 @@ describe('the microphone dialog', () => {
     expect(action).toHaveBeenCalledOnce();
     expect(permissions.log.filter((l) => l === 'request:microphone')).toHaveLength(1);
     expect(openDialogs()).toEqual([]);
+  });
+
+  it.each(['denied', 'permanentlyDenied'] as const)('in a browser, "开启" refused (%s) shows the site settings\' help, not the app-settings toast', async (status) => {
+    permissions.hasAppSettingsPage = false;
+    permissions.set('microphone', status);
+    const toast = vi.spyOn(ToastOverlay, 'show');
+    const action = vi.fn();
+    act(() => showMicPermissionDialog(nav, action));
+    await advance(400);
+    await click('mic-permission-allow');
+    await advance(400);
+    expect(permissions.log).toContain('openAppSettings');
+    expect(toast).not.toHaveBeenCalled();
+    expect(action).not.toHaveBeenCalled();
   });
 
   it('"开启" refused for good toasts and closes without the action', async () => {

@@ -7,7 +7,7 @@ import { preferenceStore } from '../store/prefs';
 import { appNavigator, type AppNavigator, type RouteHandle } from '../ui/navigator';
 import { runDetached } from '../platform/uncaught';
 import { showExplanationBanner, showPermissionDeniedDialog } from './permissionsDialogs';
-import { getPermissionStatus, permissionRequestDecision } from './permissionsRules';
+import { getPermissionStatus, permissionRequestDecision, refusalLeadsToSiteSettings } from './permissionsRules';
 
 export { getPermissionStatus, isMicPermissionGranted, permissionRequestDecision, deniedDialogAction } from './permissionsRules';
 export { showMicPermissionDialog, showPermissionExplanation } from './permissionsDialogs';
@@ -117,7 +117,11 @@ export async function requestPermissionWithExplanation(
   explanationTitle: string,
   permission: PermissionName,
 ): Promise<PermissionStatus> {
-  const denied = () => showPermissionDeniedDialog(navigator, deniedTitle, deniedText, permission);
+  const denied = async () => {
+    // In a browser the way to allow it is the site settings: their help, at every refusal.
+    if (refusalLeadsToSiteSettings()) await permissionsFacility.get().openAppSettings();
+    else await showPermissionDeniedDialog(navigator, deniedTitle, deniedText, permission);
+  };
   if (await shouldRequestPermission(navigator, permission, explanationTitle, explanationText)) {
     let status: PermissionStatus;
     try {

@@ -11,7 +11,7 @@ import type { AppNavigator, RouteHandle } from '../ui/navigator';
 import { useRoute } from '../ui/routeContext';
 import { h, r, sp, useScreenFactors, w } from '../ui/screenUnits';
 import { ToastOverlay } from '../ui/ToastOverlay';
-import { deniedDialogAction, getPermissionStatus, isMicPermissionGranted } from './permissionsRules';
+import { deniedDialogAction, getPermissionStatus, isMicPermissionGranted, refusalLeadsToSiteSettings } from './permissionsRules';
 
 export const MIC_DIALOG_TITLE = '麦克风权限';
 export const MIC_DIALOG_TEXT = '需要开启麦克风权限实现录音功能';
@@ -71,6 +71,7 @@ function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
     try {
       await permissionsFacility.get().request('microphone');
       if (await isMicPermissionGranted()) action();
+      else if (refusalLeadsToSiteSettings()) await permissionsFacility.get().openAppSettings();
       else ToastOverlay.show(MIC_REFUSED_TOAST);
     } catch {
       // The permission service failed: the dialog stays up, nothing is said.

@@ -44,3 +44,8 @@ export function deniedDialogAction(sdkInt: number | null, status: PermissionStat
   if (sdkInt >= 30 && status !== 'permanentlyDenied') return 'request';
   return 'openSettings';
 }
+
+/** Whether a refusal is shown the browser's site-settings help in place of the app-settings road. */
+export function refusalLeadsToSiteSettings(): boolean {
+  return permissionsFacility.get().hasAppSettingsPage === false;
+}

@@ -20,6 +20,12 @@ export interface RuntimePermissions {
   request(permission: PermissionName): Promise<PermissionStatus>;
   /** Opens the app's settings page; false when it could not be opened. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * False where there is no app settings page (a browser): `openAppSettings`
+   * then shows how to allow the permission in the browser's site settings, and
+   * every refusal leads there at once. True when absent.
+   */
+  readonly hasAppSettingsPage?: boolean;
   /** The Android SDK level of the device, or null where there is none. */
   androidSdkInt(): Promise<number | null>;
 }

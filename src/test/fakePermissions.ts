@@ -9,6 +9,8 @@ export class FakePermissions implements RuntimePermissions {
   /** What the next requests of a permission answer (and leave as its status). */
   readonly requestAnswers = new Map<PermissionName, PermissionStatus>();
   sdkInt: number | null = 31;
+  /** False plays a browser: no app settings page, the site settings' help in its place. */
+  hasAppSettingsPage = true;
   /** Make the named operation fail. */
   failing = new Set<'status' | 'request' | 'openAppSettings' | 'androidSdkInt'>();
 
@@ -18,6 +20,7 @@ export class FakePermissions implements RuntimePermissions {
     this.statuses.clear();
     this.requestAnswers.clear();
     this.sdkInt = 31;
+    this.hasAppSettingsPage = true;
     this.failing.clear();
   }
 

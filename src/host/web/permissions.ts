@@ -34,6 +34,8 @@ function errorName(e: unknown): string {
 }
 
 export class BrowserPermissions implements RuntimePermissions {
+  /** A browser has site settings, no app settings page. */
+  readonly hasAppSettingsPage = false;
   private readonly permissions: PermissionsLike | null;
   private readonly openMicrophone: (() => Promise<void>) | null;
   private readonly showSettingsHelp: () => void;
