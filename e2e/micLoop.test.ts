@@ -148,7 +148,7 @@ describe('live mic loop without a grant', () => {
     await strict?.close();
   });
 
-  it('asks with the microphone dialog; a refusal toasts and leaves the loop off; after a grant it opens', async () => {
+  it('asks with the microphone dialog; a refusal shows the site settings\' help and leaves the loop off; after a grant it opens', async () => {
     const context = await newPhoneContext(strict.browser, { settings: { ...PHONE_CONTEXT, deviceScaleFactor: 1 }, micOrigin: null });
     const { page, errors } = await newPhonePage(context);
     await page.goto(appUrl('/?e2e=1&device=e2e-mic-dialog'));
@@ -161,8 +161,12 @@ describe('live mic loop without a grant', () => {
     await page.waitForSelector('[data-testid="mic-permission-dialog"]');
     expect((await view(page)).micOpenFlag).toBe(false);
     await page.click('[data-testid="mic-permission-allow"]');
-    await page.getByText('录音权限被拒绝申请，请到应用设置手动开启').waitFor();
+    // A browser has no app settings: the help on its site settings comes in place of the toast.
+    await page.getByText('在浏览器中允许使用麦克风').waitFor();
+    expect(await page.getByText('录音权限被拒绝申请，请到应用设置手动开启').count()).toBe(0);
     await page.waitForSelector('[data-testid="mic-permission-dialog"]', { state: 'detached' });
+    await page.getByText('知道了').click();
+    await page.getByText('在浏览器中允许使用麦克风').waitFor({ state: 'detached' });
     expect(await micState()).toBe('denied');
     const refused = await view(page);
     expect(refused.micOpenFlag).toBe(false);
