@@ -25,7 +25,11 @@ import { workletScope } from './workletScope';
 const STATS_EVERY_MS = 250;
 const RENDER_QUANTUM = 128;
 
-function makeQueue(rate: number): PlaybackQueue {
+/**
+ * The queue for chunks at `rate`; `lookahead` is how many samples the
+ * resampler takes ahead of the one it plays, which the margin must not count.
+ */
+function makeQueue(rate: number, lookahead: number): PlaybackQueue {
   const ms = (t: number) => (rate * t) / 1000;
   // One render quantum of the context, at the player's rate: the slack of
   // the backlog check, since chunks reach the worklet on quantum boundaries.
@@ -33,7 +37,7 @@ function makeQueue(rate: number): PlaybackQueue {
   return new PlaybackQueue({
     capacity: ms(PLAYER_QUEUE_MS),
     chunk: chunkFrames(rate),
-    margin: ms(PLAYER_MARGIN_MS),
+    margin: ms(PLAYER_MARGIN_MS) + lookahead,
     marginStep: ms(PLAYER_MARGIN_STEP_MS),
     maxMargin: ms(PLAYER_MAX_MARGIN_MS),
     window: ms(PLAYER_TRIM_WINDOW_MS),
@@ -57,8 +61,8 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
   constructor(options: AudioWorkletNodeOptions) {
     super();
     const { rate, probe } = options.processorOptions as PlaybackOptions;
-    this.queue = makeQueue(rate);
     this.resampler = new StreamResampler(rate, workletScope.sampleRate);
+    this.queue = makeQueue(rate, this.resampler.delay);
     this.setProbe(probe === true);
     this.port.onmessage = (e: MessageEvent<ToWorklet>) => {
       const m = e.data;
@@ -67,8 +71,8 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
         this.queue.clear();
         this.resampler.reset();
       } else if (m.type === 'rate') {
-        this.queue = makeQueue(m.rate);
         this.resampler = new StreamResampler(m.rate, workletScope.sampleRate);
+        this.queue = makeQueue(m.rate, this.resampler.delay);
       } else if (m.type === 'probe') {
         this.setProbe(m.on);
       } else if (m.type === 'stop') {
