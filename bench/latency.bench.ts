@@ -33,7 +33,11 @@ const markers: Signal = (t) => {
 };
 
 type Load = 'idle' | 'cpu 4x' | 'cpu 6x' | 'stall 150 ms/s';
-const LOADS: Load[] = (process.env.LATENCY_LOADS?.split(',') as Load[] | undefined) ?? ['idle', 'cpu 4x', 'cpu 6x', 'stall 150 ms/s'];
+const ALL_LOADS: Load[] = ['idle', 'cpu 4x', 'cpu 6x', 'stall 150 ms/s'];
+/** LATENCY_LOADS picks loads by name ("cpu 4x,stall 150 ms/s"); the idle run, the reference, always runs. */
+const LOADS: Load[] = ALL_LOADS.filter(
+  (l) => l === 'idle' || !process.env.LATENCY_LOADS || process.env.LATENCY_LOADS.split(',').includes(l),
+);
 
 interface Run {
   delaysMs: number[];

@@ -8,7 +8,7 @@ export const PLAYER_QUEUE_MS = 200;
 export const PLAYER_MARGIN_MS = 3;
 export const PLAYER_MARGIN_STEP_MS = 3;
 export const PLAYER_MAX_MARGIN_MS = 60;
-export const PLAYER_TRIM_WINDOW_MS = 400;
+export const PLAYER_TRIM_WINDOW_MS = 100;
 export const PLAYER_SETTLE_MS = 60_000;
 /** Dry spells up to two chunks are jitter; longer ones are stalls of the page. */
 export const PLAYER_STALL_GAP_MS = 40;

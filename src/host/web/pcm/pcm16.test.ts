@@ -164,6 +164,16 @@ describe('PlaybackQueue', () => {
     const first = drain(q, 25);
     expect(first).toEqual([...new Array(5).fill(0.125), ...new Array(20).fill(0.25)]);
     expect(q.trimmed).toBe(120 - 5);
+    // A backlog that arrives in pieces: the first chunk starts the queue, the rest follows at once.
+    const q3 = queue({ capacity: 1000, chunk: 20, margin: 5, window: 100, slack: 2 });
+    for (let i = 0; i < 20; i++) q3.pushSample(0.125);
+    expect(drain(q3, 3)).toEqual([0, 0, 0]);
+    for (let i = 0; i < 100; i++) q3.pushSample(i < 80 ? 0.125 : 0.25);
+    const rest = drain(q3, 22);
+    // The level is back at one chunk plus the margin at once, not a window later: the rest of
+    // the lead-in, then the newest samples.
+    expect(rest).toEqual([0, 0, ...new Array(3).fill(0.125), ...new Array(17).fill(0.25)]);
+    expect(q3.trimmed).toBe(97);
     // While playing: chunks held back by a stall that did not empty the queue.
     const q2 = queue({ capacity: 1000, chunk: 20, margin: 5, window: 100, slack: 2 });
     steadyStream(q2, 200, 20, 20);

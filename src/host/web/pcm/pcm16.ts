@@ -83,7 +83,8 @@ export interface PlaybackQueueOptions {
  * chunk is queued and plays `margin` samples of silence before it, so that a
  * chunk arriving a little late still finds samples queued. Each start sets the
  * level to one chunk plus the margin: a backlog found at a start (chunks held
- * up by a stall of the writer, arriving all at once) is cut, oldest first. A
+ * up by a stall of the writer, arriving all at once) is cut, oldest first,
+ * and so is what of it arrives until the next chunk is due. A
  * queue that runs dry within a short gap raises the margin a step (up to
  * `maxMargin`); a steady `settle` spell lowers it a step again (down to where
  * it began). While playing, a level that stays above the margin for a whole
@@ -113,6 +114,8 @@ export class PlaybackQueue implements QueueCounters {
   private steady = 0;
   /** Samples played since the first start (counted up to the warm-up). */
   private played = 0;
+  /** Samples left of the watch after a start, in which any level above the start level is a backlog. */
+  private fresh = 0;
 
   constructor(options: PlaybackQueueOptions) {
     const capacity = Math.max(1, Math.round(options.capacity));
@@ -180,6 +183,13 @@ export class PlaybackQueue implements QueueCounters {
       }
       this.start();
     }
+    if (this.fresh > 0) {
+      // The rest of a backlog that reached the worklet in pieces, after the start.
+      this.fresh--;
+      const level = this.size + this.leadIn;
+      const target = this.chunk + this.marginNow;
+      if (level > target + this.o.slack) this.discard(level - target);
+    }
     if (this.leadIn > 0) {
       this.leadIn--;
       return 0;
@@ -217,6 +227,7 @@ export class PlaybackQueue implements QueueCounters {
     this.dry = false;
     this.dryFor = 0;
     this.leadIn = 0;
+    this.fresh = 0;
     this.lowWater = Infinity;
     this.taken = 0;
     this.played = 0;
@@ -235,6 +246,8 @@ export class PlaybackQueue implements QueueCounters {
     const target = this.chunk + this.marginNow;
     if (this.size > target) this.discard(this.size - target);
     this.leadIn = target - this.size;
+    // Until the next chunk is due, nothing more should come.
+    this.fresh = this.chunk;
     this.primed = true;
     this.lowWater = Infinity;
     this.taken = 0;
