@@ -171,7 +171,8 @@ export class ReceiverSession {
         list.unshift(record);
         isNew = true;
       }
-      s.receiveRecordList = list;
+      // All the lists, not only this one: the list page "查看更多" opened shows this very list as `pageList`.
+      s.refreshList();
       s.saveRecordingList(list);
     })();
     ToastOverlay.show('语音接收成功');

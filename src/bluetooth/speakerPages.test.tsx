@@ -194,4 +194,28 @@ describe('device and receiver pages', () => {
     expect(view.getAllByText('接收的语音').length).toBeGreaterThan(0);
     expect(view.queryAllByTestId(/^clip-row-/)).toHaveLength(7);
   });
+
+  it('a clip that arrives while "查看更多" is open shows in that list at once, and its rows act on the clips they show', async () => {
+    const folder = '/support/receiveRecord/';
+    s.saveRecordPath = folder;
+    s.blueOpenFlag = true;
+    await preferenceStore().setString('receiveRecordList', JSON.stringify([{ fileName: 'old', path: folder + 'old.aac', createTime: 't', audioTime: '3' }]));
+    ({ nav, view } = mountNavigator(<div />));
+    await act(async () => {
+      void nav.push(<SpeakerReceiverPage />);
+      await settle();
+    });
+    await advance(450);
+    await tap('received-more');
+    expect(view.getByTestId('clip-row-0').textContent).toContain('old');
+    await act(async () => {
+      host.emit('bluetooth_serial/files', `接收文件信息\n语音名：new\n语音时长：2\n文件路径：${folder}new.aac\n发送配置：0`);
+      host.emit('bluetooth_serial/files', '数据接收完成');
+      await settle();
+    });
+    expect(view.queryAllByTestId(/^clip-row-/)).toHaveLength(2);
+    expect(view.getByTestId('clip-row-0').textContent).toContain('new');
+    await tap('clip-delete-1');
+    expect(view.getByTestId('delete-dialog').textContent).toContain("确认删除 'old' 该条语音吗？");
+  });
 });
