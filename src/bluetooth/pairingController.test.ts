@@ -148,6 +148,35 @@ describe('pairing page', () => {
     expect(host.listenerCount(LINK)).toBe(0);
   });
 
+  it('a page left while a bond waits still takes the answer of the link that bond starts', async () => {
+    let bond!: (ok: boolean) => void;
+    host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (bond = resolve)));
+    s.deviceList.push({ device: dev('B') });
+    const tapped = session.bondAndConnectDevice(0);
+    await flush();
+    session.dispose();
+    bond(true);
+    await tapped;
+    expect(host.callsOn(M, 'connectClient').map((c) => c.args)).toEqual([{ address: 'B', path: FOLDER }]);
+    host.emit(LINK, true);
+    await flush();
+    expect([s.isConnected, s.speakerDevice.address, s.connectingIndex]).toEqual([true, 'B', -1]);
+    expect(host.listenerCount(LINK)).toBe(0);
+  });
+
+  it('a page left while a bond waits lets go of the link state when the bond fails', async () => {
+    let bond!: (ok: boolean) => void;
+    host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (bond = resolve)));
+    s.deviceList.push({ device: dev('B') });
+    const tapped = session.bondAndConnectDevice(0);
+    await flush();
+    session.dispose();
+    bond(false);
+    await tapped;
+    await flush();
+    expect(host.listenerCount(LINK)).toBe(0);
+  });
+
   it('unpairs only when the device removed the bond', async () => {
     const closed: string[] = [];
     const dialog = { close: () => closed.push('closed') };

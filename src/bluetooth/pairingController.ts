@@ -27,6 +27,8 @@ export class PairingSession {
   /** The device whose link attempt waits for its answer, or null. */
   private pendingDevice: BluetoothDevice | null = null;
   private linkSub: Subscription | null = null;
+  /** Bonds under way; the link each one starts is an attempt of this page too. */
+  private bonding = 0;
   private gone = false;
 
   get linkAttemptPending(): boolean {
@@ -59,7 +61,7 @@ export class PairingSession {
     this.gone = true;
     this.scan.stopScan();
     this.spin.dispose();
-    if (this.linkAttemptPending) lingering = this;
+    if (this.linkAttemptPending || this.bonding > 0) lingering = this;
     else this.releaseLinkState();
   }
 
@@ -80,8 +82,19 @@ export class PairingSession {
 
   /** A tap on found row `index`: bond, move the device to the paired card, link to it. */
   async bondAndConnectDevice(index: number): Promise<void> {
-    const device = await bondFoundDevice(this.scan, index, 'pair');
-    if (!device) return;
+    let device: BluetoothDevice | null;
+    this.bonding++;
+    try {
+      device = await bondFoundDevice(this.scan, index, 'pair');
+    } finally {
+      this.bonding--;
+    }
+    if (!device) {
+      if (this.gone && !this.linkAttemptPending && this.bonding === 0) this.releaseLinkState();
+      return;
+    }
+    // A newer page took over while the bond waited: the link is its business now.
+    if (this.gone && this.linkSub === null) return;
     this.pendingDevice = device;
     tarveloStore().connectingIndex = 0;
     tarveloStore().refreshList();
