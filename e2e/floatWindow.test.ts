@@ -133,4 +133,23 @@ describe('floating mic window', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('takes away a window whose page does not load, and opens a working one at the next tap', async () => {
+    const context = await newPhoneContext(launched.browser);
+    const { page } = await newPhonePage(context);
+    const device = `${DEVICE}-offline`;
+    await openMainPage(page, appUrl(`/?e2e=1&device=${device}`));
+    await page.getByTestId('mic-page').waitFor();
+    await page.evaluate((key) => localStorage.setItem(key, JSON.stringify({ road: 'overlay', overlayPermission: true })), `tarvelo:${device}:sim:floatWindow`);
+
+    // The network goes away before the window's page was ever fetched.
+    await context.route('**/float.html*', (route) => route.abort('internetdisconnected'));
+    await tap(page, 'mic-window-btn');
+    await expect.poll(() => page.locator(FRAME).count(), { timeout: 5_000 }).toBe(0);
+
+    await context.unroute('**/float.html*');
+    await tap(page, 'mic-window-btn');
+    await page.frameLocator(FRAME).getByTestId('float-mic-switch').waitFor({ timeout: 5_000 });
+    await context.close();
+  });
 });

@@ -208,7 +208,16 @@ export class WebFloatWindowService implements FloatWindowService {
     const opened = { road, frame, pip: pipWindow };
     this.open = opened;
     frame.addEventListener('load', () => {
-      if (this.open === opened) this.port.markPeerReady();
+      if (this.open !== opened) return;
+      if (!showsOwnPage(frame)) {
+        // The page could not be fetched (no network, say): the browser's error
+        // page is no window and has no close button. It goes, as if closed.
+        void this.closeOverlay();
+        this.port.deliver('floatClose');
+        handleUncaught(new Error('the floating window\'s page did not load'));
+        return;
+      }
+      this.port.markPeerReady();
     });
     if (pipWindow) {
       Object.assign(pipWindow.document.body.style, { margin: '0', background: '#1E202A', overflow: 'hidden' });
@@ -242,6 +251,16 @@ export class WebFloatWindowService implements FloatWindowService {
   private forget(): void {
     this.open = null;
     this.port.setPeer(null, false);
+  }
+}
+
+/** Whether a frame that loaded shows the page it was sent to (an error page is of another origin). */
+function showsOwnPage(frame: HTMLIFrameElement): boolean {
+  try {
+    const doc = frame.contentDocument;
+    return doc !== null && doc.URL === frame.src;
+  } catch {
+    return false;
   }
 }
 
