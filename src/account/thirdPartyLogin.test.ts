@@ -119,6 +119,20 @@ describe('WeChat', () => {
     expect(registerEvents()).toHaveLength(0);
   });
 
+  it('answers each of two cancelled attempts in a row: the second answer is not a repeat of the first', async () => {
+    http.answer('authLogin', { code: 500, msg: '授权失败', data: null });
+    http.answer('authLogin', { code: 500, msg: '授权失败', data: null });
+    listenForWeChatResponses();
+    const cancelled = { type: 'auth', errCode: -2, errStr: '用户取消', state: STATE, code: null };
+    for (let i = 0; i < 2; i++) {
+      await requestWeChat();
+      host.emit(RESPONSES, { ...cancelled });
+      await idle();
+    }
+    expect(http.to('authLogin')).toHaveLength(2);
+    expect(toasts).toEqual(['登录失败未知错误{code: 500, msg: 授权失败, data: null}', '登录失败未知错误{code: 500, msg: 授权失败, data: null}']);
+  });
+
   it('takes a malformed event to the error handler and keeps listening', async () => {
     http.answer('authLogin', { code: 200, msg: '', token: 't' });
     listenForWeChatResponses();

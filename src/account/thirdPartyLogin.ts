@@ -6,7 +6,7 @@ import { reportAttributionEvent } from '../ads/attribution';
 import { requestAuthLogin, requestUserInfo } from '../net/api';
 import type { ReplyMap } from '../net/http';
 import type { Subscription } from '../platform/stream';
-import { distinctStream } from '../platform/streamOps';
+import { distinctStream, mapStream } from '../platform/streamOps';
 import { runDetached } from '../platform/uncaught';
 import { settings } from '../settings';
 import { saveUserInfo } from '../store/records';
@@ -18,8 +18,11 @@ import { WeChatBridge, sameWeChatResponse, weChatResponseTypeName, type WeChatRe
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
 
-/** The state sent with the last WeChat authorisation request of this run; none before the first. */
-export const weChatLogin: { pendingWeChatState: string | null } = { pendingWeChatState: null };
+/**
+ * The state sent with the last WeChat authorisation request of this run (none
+ * before the first), and how many requests were sent.
+ */
+export const weChatLogin: { pendingWeChatState: string | null; requests: number } = { pendingWeChatState: null, requests: 0 };
 
 /** A reply map as text, the way it is shown in the failure toast: {code: 500, msg: ...}. */
 export function replyText(value: unknown): string {
@@ -47,6 +50,7 @@ export async function loginWithWeChat(closeSheet: () => void): Promise<void> {
   closeSheet();
   const state = tarveloStore().packageInfo.packageName;
   weChatLogin.pendingWeChatState = state;
+  weChatLogin.requests++;
   const answer = await WeChatBridge.sendAuth({ scope: WECHAT_AUTH_SCOPE, state, nonAutomatic: false });
   console.log('wxlogin ' + String(answer));
 }
@@ -119,11 +123,16 @@ export function onQQAuthLoginResult(reply: ReplyMap): void {
 
 let responseSubscription: Subscription | null = null;
 
-/** The main page's start: WeChat responses for the rest of the run, a repeated one skipped. */
+/**
+ * The main page's start: WeChat responses for the rest of the run, a repeated
+ * one skipped. A repeat is the same answer delivered again for the same
+ * request: a second cancelled attempt looks like the first but is a new answer.
+ */
 export function listenForWeChatResponses(): void {
   if (responseSubscription) return;
-  responseSubscription = distinctStream(WeChatBridge.responses(), sameWeChatResponse).listen((r) =>
-    runDetached(onWeChatAuthResponse(r)),
+  const tagged = mapStream(WeChatBridge.responses(), (response) => ({ response, request: weChatLogin.requests }));
+  responseSubscription = distinctStream(tagged, (a, b) => a.request === b.request && sameWeChatResponse(a.response, b.response)).listen(
+    (r) => runDetached(onWeChatAuthResponse(r.response)),
   );
 }
 
@@ -132,4 +141,5 @@ export function resetThirdPartyLoginForTests(): void {
   responseSubscription?.cancel();
   responseSubscription = null;
   weChatLogin.pendingWeChatState = null;
+  weChatLogin.requests = 0;
 }
