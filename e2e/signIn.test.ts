@@ -106,6 +106,28 @@ describe('sign-in', () => {
     await context.close();
   });
 
+  it('keeps the digits of a pasted phone number and code that carry spaces', async () => {
+    const context = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(context);
+    await openMyTab(page, appUrl('/?device=e2e-paste'));
+    await page.getByTestId('my-login').click();
+    await page.getByTestId('login-sheet').waitFor();
+    await page.getByTestId('login-phone').focus();
+    await page.keyboard.insertText('139 1234 5678');
+    await page.getByTestId('login-code').focus();
+    await page.keyboard.insertText('123 456');
+    expect([await page.getByTestId('login-phone').inputValue(), await page.getByTestId('login-code').inputValue()]).toEqual([
+      '13912345678',
+      '123456',
+    ]);
+    // Still no more than the field takes.
+    await page.getByTestId('login-phone').focus();
+    await page.keyboard.insertText('9');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('13912345678');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('signs in with WeChat and with QQ through their simulated screens, each a user of its own', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);

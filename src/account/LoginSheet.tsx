@@ -215,7 +215,6 @@ function PhoneField(): ReactElement {
           type="tel"
           inputMode="numeric"
           autoComplete="tel"
-          maxLength={11}
           placeholder="请输入手机号码"
           className="tarvelo-login-input"
           value={text}
@@ -253,7 +252,6 @@ function CodeField(): ReactElement {
         type="text"
         inputMode="numeric"
         autoComplete="one-time-code"
-        maxLength={6}
         placeholder="请输入验证码"
         className="tarvelo-login-input"
         value={text}
