@@ -119,6 +119,16 @@ describe('WeChat', () => {
     expect(registerEvents()).toHaveLength(0);
   });
 
+  it('never shows a token in the refusal toast (a text "200" with a token is a refusal here)', async () => {
+    http.answer('authLogin', { code: '200', msg: '登录成功', token: 'secret-wx-token' });
+    listenForWeChatResponses();
+    await requestWeChat();
+    host.emit(RESPONSES, { type: 'auth', errCode: 0, errStr: null, state: STATE, code: 'c9' });
+    await idle();
+    expect(toasts).toEqual(['登录失败未知错误{code: 200, msg: 登录成功, token: ***}']);
+    expect(netGlobals.authToken).toBe('');
+  });
+
   it('answers each of two cancelled attempts in a row: the second answer is not a repeat of the first', async () => {
     http.answer('authLogin', { code: 500, msg: '授权失败', data: null });
     http.answer('authLogin', { code: 500, msg: '授权失败', data: null });

@@ -24,12 +24,13 @@ export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
  */
 export const weChatLogin: { pendingWeChatState: string | null; requests: number } = { pendingWeChatState: null, requests: 0 };
 
-/** A reply map as text, the way it is shown in the failure toast: {code: 500, msg: ...}. */
+/** A reply map as text, the way it is shown in the failure toast: {code: 500, msg: ...}; a token shows as "***". */
 export function replyText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return '[' + value.map(replyText).join(', ') + ']';
   if (typeof value === 'object') {
-    return '{' + Object.entries(value as Record<string, unknown>).map(([k, v]) => k + ': ' + replyText(v)).join(', ') + '}';
+    const entry = ([k, v]: [string, unknown]) => k + ': ' + (k.toLowerCase().includes('token') && v !== null && v !== '' ? '***' : replyText(v));
+    return '{' + Object.entries(value as Record<string, unknown>).map(entry).join(', ') + '}';
   }
   return String(value);
 }
