@@ -153,6 +153,32 @@ describe('the tab', () => {
     expect([volumeTab.subPageIndex, q('switcher-indicator')!.dataset.at]).toEqual([1, 'right']);
   });
 
+  it('a tap on the switcher keeps the indicator at the tapped end through the whole slide of the pager', async () => {
+    await mountTab();
+    for (const [id, at, ms] of [['switch-equalizer', 'right', 200], ['switch-boost', 'left', 300]] as const) {
+      await act(async () => {
+        q(id)!.click();
+        await settle();
+      });
+      const seen = new Set<string>();
+      for (let t = 0; t < ms + 50; t += 8) {
+        await advance(8);
+        seen.add(q('switcher-indicator')!.dataset.at!);
+      }
+      expect([...seen]).toEqual([at]);
+    }
+    // A slide that a finger stops and takes back before halfway ends with the mark where the pager came to rest.
+    await act(async () => {
+      q('switch-equalizer')!.click();
+      await settle();
+    });
+    await advance(40);
+    act(() => volumeSubPager().dragTo(0.1));
+    act(() => void volumeSubPager().animateToPage(0));
+    await advance(400);
+    expect([volumeSubPager().page, volumeTab.subPageIndex, q('switcher-indicator')!.dataset.at]).toEqual([0, 0, 'left']);
+  });
+
   it('the describe icon shows the explanation; a tap outside its box closes it', async () => {
     await mountTab();
     await tap('describe-icon');

@@ -55,10 +55,15 @@ export function volumeSubPager(): PageController {
   if (!subPager) {
     const pager = new PageController(BOOST_SUB_PAGE);
     pager.setPageCount(2);
-    // The switcher follows the page nearest to the pager's position, during a swipe too.
+    // The switcher follows the page nearest to the pager's position whenever that page changes,
+    // during a swipe too, and the page the pager rests on; not on every move, since the slide after
+    // a tap on the switcher, which has already marked its target, starts nearer the page it leaves.
+    let nearest = pager.page;
     pager.onPosition(
       action((pos: number) => {
         const index = Math.round(pos);
+        if (index === nearest && !Number.isInteger(pos)) return;
+        nearest = index;
         if (index !== volumeTab.subPageIndex) volumeTab.subPageIndex = index;
       }),
     );
