@@ -117,6 +117,14 @@ describe('starting the ad SDK', () => {
     expect(logs).toContain('广告初始化强制刷新不执行');
   });
 
+  it('hands initAd the privacy flag true when none is stored', async () => {
+    expect(p.prefs.data.has('hasPrivacy')).toBe(false);
+    await launch();
+    const [init] = host.callsOn('ad_bridge', 'initAd');
+    expect((init.args as { hasPrivacy: unknown }).hasPrivacy).toBe(true);
+    expect(tarveloStore().hasPrivacy).toBe(true);
+  });
+
   it('ads off: goNext at once, no initAd', async () => {
     adState.adsEnabled = false;
     await launch();

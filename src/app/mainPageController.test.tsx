@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  initMainPage, mainTabs, onMainBackPressed, onMainTabTapped, refreshDeviceAndUser, resetMainPageForTests,
+  initMainPage, mainTabs, onMainBackPressed, onMainTabTapped, onMetricsChanged, refreshDeviceAndUser, resetMainPageForTests,
 } from './mainPageController';
+import { setPlatformIdentity } from '../test/identity';
 import { mainTabPager, resetMainTabPagerForTests } from './tabPager';
 import { AppConfig } from './startup';
 import { isLinkPollRunning } from '../bluetooth/linkPoll';
@@ -77,6 +78,44 @@ describe('device and user refresh', () => {
     expect(s.userInfo.nickName).toBe('n');
     expect(netGlobals.authToken).toBe('Bearer t1');
     expect(s.packageInfo.appName).toBe('麦克风扩音器');
+  });
+});
+
+describe('keyboard watcher', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const viewport = (keyboard: number) => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(690);
+    vi.stubGlobal('visualViewport', { height: 690 - keyboard, offsetTop: 0 });
+  };
+
+  it.each([
+    [280, true],
+    [0, false],
+  ])('on Android publishes a keyboard of %i px with enterFlag %s', async (keyboard, flag) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    s.enterFlag = !flag;
+    viewport(keyboard);
+    onMetricsChanged();
+    await vi.advanceTimersByTimeAsync(20);
+    expect([s.keyboardHeight, s.enterFlag]).toEqual([keyboard, flag]);
+  });
+
+  it('off Android only clears enterFlag', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    setPlatformIdentity('ios');
+    try {
+      s.enterFlag = true;
+      s.keyboardHeight = 12;
+      viewport(280);
+      onMetricsChanged();
+      await vi.advanceTimersByTimeAsync(20);
+      expect([s.keyboardHeight, s.enterFlag]).toEqual([12, false]);
+    } finally {
+      setPlatformIdentity('android');
+    }
   });
 });
 

@@ -76,6 +76,19 @@ describe('launch paths', () => {
   it('uses the Android channel name off iOS', () => {
     expect(AppConfig.channelName).toBe('hw2611');
   });
+
+  it('uses the iOS channel name on iOS', async () => {
+    // A fresh start of the modules, on a phone that is an iPhone.
+    vi.resetModules();
+    try {
+      const { settings: freshSettings } = await import('../settings');
+      (freshSettings as { platform: string }).platform = 'ios';
+      const fresh = await import('./startup');
+      expect(fresh.AppConfig.channelName).toBe('ios2306');
+    } finally {
+      vi.resetModules();
+    }
+  });
 });
 
 describe('uncaught errors', () => {

@@ -21,3 +21,33 @@ describe('level meter arithmetic', () => {
     expect(Array.from({ length: METER_ROWS }, (_, row) => isCellLit(false, row, 15)).some(Boolean)).toBe(false);
   });
 });
+
+describe('meter feed', () => {
+  it('follows the band stream of each opening: a closed one is let go, the next one drives the meter', async () => {
+    const { StreamController } = await import('../platform/stream');
+    const { resetStoreForTests } = await import('../store/store');
+    const { runInAction } = await import('mobx');
+    const { startMeterFeed } = await import('./MicLevelMeter');
+    const store = resetStoreForTests();
+    const stop = startMeterFeed();
+    const level = (v: number) => Array.from({ length: 16 }, () => v);
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    expect(toMeterLevel(1)).not.toBe(toMeterLevel(0.5));
+
+    const first = new StreamController<number[]>();
+    runInAction(() => void (store.audioFFT = first as never));
+    first.add(level(1));
+    await flush();
+    expect(store.audioFrequency[0]).toBe(toMeterLevel(1));
+
+    // The mic closes and opens again: a new stream.
+    first.close();
+    runInAction(() => void (store.audioFFT = null));
+    const second = new StreamController<number[]>();
+    runInAction(() => void (store.audioFFT = second as never));
+    second.add(level(0.5));
+    await flush();
+    expect(store.audioFrequency[0]).toBe(toMeterLevel(0.5));
+    stop();
+  });
+});
