@@ -160,6 +160,16 @@ describe('live mic loop without a grant', () => {
     await page.evaluate(() => window.__tarveloTest!.requestOpenMic());
     await page.waitForSelector('[data-testid="mic-permission-dialog"]');
     expect((await view(page)).micOpenFlag).toBe(false);
+    // The card ends a little below its buttons, with no empty band under them.
+    await page.waitForTimeout(500); // the fade-in
+    const band = await page.evaluate(() => {
+      const allow = document.querySelector('[data-testid="mic-permission-allow"]')!.getBoundingClientRect();
+      const card = document.querySelector('[data-testid="mic-permission-allow"]')!.parentElement!.parentElement!.getBoundingClientRect();
+      return { under: card.bottom - allow.bottom, cardBottom: card.bottom, height: innerHeight };
+    });
+    expect(band.under).toBeGreaterThan(8);
+    expect(band.under).toBeLessThan(40);
+    expect(band.cardBottom).toBeLessThan(band.height);
     await page.click('[data-testid="mic-permission-allow"]');
     // A browser has no app settings: the help on its site settings comes in place of the toast.
     await page.getByText('在浏览器中允许使用麦克风').waitFor();

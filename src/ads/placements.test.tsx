@@ -189,6 +189,14 @@ describe('toast ads', () => {
     expect(logs).toEqual(['toastNaitveAdView sw close']);
   });
 
+  it('draws no panel over a modal dialog', async () => {
+    const done = AdBridge.showToastBannerAd(null, 'bs', 'ibs');
+    act(() => void nav.showDialog(<div data-testid="modal" />, { barrierDismissible: false }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(nav.overlays).toHaveLength(0);
+  });
+
   it('drops the panel when the asking page left during the wait', async () => {
     const page = { isActive: true };
     const done = AdBridge.showToastBannerAd(page, 'bs', 'ibs');

@@ -1,5 +1,6 @@
 // The toast ads: a banner or feed ad view shown for 5 s in the panel that
 // slides in at the top of the screen.
+import { appNavigator } from '../ui/navigator';
 import { showTopOverlay } from '../ui/topOverlay';
 import { adState } from './adState';
 import { BannerAdView, FeedAdView } from './adViews';
@@ -40,6 +41,9 @@ export async function showToastAd(
   await wait(1000);
   // A page that left during the wait takes its panel with it.
   if (context && !context.isActive) return;
+  // No panel over a modal dialog: the dialog keeps the screen it asked for.
+  const navigator = appNavigator();
+  if (navigator.top?.kind === 'dialog') return;
   const common = {
     mIsExpress: false,
     androidCodeId: androidPosId,
@@ -54,5 +58,5 @@ export async function showToastAd(
     ) : (
       <FeedAdView {...common} expressViewHeight={200} expressNum={1} />
     );
-  showTopOverlay(view);
+  showTopOverlay(view, navigator);
 }

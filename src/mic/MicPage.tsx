@@ -153,13 +153,21 @@ const EchoCard = observer(function EchoCard() {
   );
 });
 
+/**
+ * The switch's ring: 240 at the design size. The page above it keeps its
+ * heights on short screens, so the ring gives way by half of every pixel of
+ * height the screen lacks: down to 320 x 568 it stays whole above the bottom
+ * bar.
+ */
+const RING_SIZE = `min(${w(240)}, calc(50dvh - 105px))`;
+
 const MicSwitch = observer(function MicSwitch() {
   const on = tarveloStore().micOpenFlag;
   return (
-    <div style={{ position: 'relative', width: w(240), height: w(240), margin: `${h(4)} auto 0` }}>
+    <div style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, margin: `${h(4)} auto 0` }}>
       <img src={imageUrl('microphone_img.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
       <button type="button" role="switch" aria-checked={on} aria-label="麦克风开关" data-testid="mic-switch" onClick={toggleMic}
-        style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: w(120), height: w(120),
+        style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: '50%', height: '50%',
           border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
         <img src={imageUrl(on ? 'switch_btn_sel.png' : 'switch_btn.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
       </button>

@@ -36,16 +36,16 @@ function imageButton(image: string, width: number, height: number, color: string
 
 // ---- the microphone dialog ----
 
-/** A light box 250 high, 60 below the top of a 310 by 260 area, under a 95 high icon. */
+/**
+ * A light box 60 below the top of a 310 wide area, under a 95 high icon; the
+ * box ends a little below its buttons (no empty band under them).
+ */
 const MIC_DIALOG_LOOK: AppDialogLook = {
-  box: { width: w(310), height: h(260) },
+  box: { width: w(310), paddingTop: h(60) },
   icon: { height: h(95) },
   card: {
-    position: 'absolute',
-    top: h(60),
-    left: 0,
-    right: 0,
-    height: h(250),
+    position: 'relative',
+    paddingBottom: h(22),
     boxSizing: 'border-box',
     background: '#F5F6FA',
     borderRadius: r(20),

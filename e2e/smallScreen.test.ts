@@ -1,0 +1,37 @@
+// The smallest phone the app lays out for, 320 x 568: the mic page's switch,
+// ring included, is drawn whole above the bottom bar.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot } from './harness';
+import { dismissAds, openMainPage } from './appRoad';
+
+let launched: LaunchedBrowser;
+
+beforeAll(async () => {
+  launched = await launchBrowser();
+});
+
+afterAll(async () => {
+  await launched?.close();
+});
+
+describe('a 320 x 568 phone', () => {
+  it('shows the mic switch with its ring whole above the bottom bar', async () => {
+    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const { page, errors } = await newPhonePage(context);
+    await openMainPage(page, appUrl('/?device=e2e-small'));
+    await page.waitForTimeout(600);
+    await dismissAds(page);
+    const boxes = await page.evaluate(() => {
+      const ring = document.querySelector('[data-testid="mic-switch"]')!.parentElement!.getBoundingClientRect();
+      const bar = document.querySelector('[data-testid="main-bottom-bar"]')!.getBoundingClientRect();
+      return { ringTop: ring.top, ringBottom: ring.bottom, barTop: bar.top, width: innerWidth, ringLeft: ring.left, ringRight: ring.right };
+    });
+    expect(boxes.ringBottom).toBeLessThanOrEqual(boxes.barTop);
+    expect(boxes.ringTop).toBeGreaterThan(0);
+    expect(boxes.ringLeft).toBeGreaterThanOrEqual(0);
+    expect(boxes.ringRight).toBeLessThanOrEqual(boxes.width);
+    await docsScreenshot(page, 'mic-page-320x568.png');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
