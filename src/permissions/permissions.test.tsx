@@ -278,8 +278,12 @@ describe('the microphone dialog', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it.each(['denied', 'permanentlyDenied'] as const)('in a browser, "开启" refused (%s) shows the site settings\' help, not the app-settings toast', async (status) => {
-    permissions.hasAppSettingsPage = false;
+  it.each([
+    ['a phone', true, 'permanentlyDenied', 'toast'],
+    ['a browser', false, 'denied', 'site settings help'],
+    ['a browser', false, 'permanentlyDenied', 'site settings help'],
+  ] as const)('"开启" refused on %s (app settings %s, %s) shows the %s and closes without the action', async (_on, appSettings, status, shown) => {
+    permissions.hasAppSettingsPage = appSettings;
     permissions.set('microphone', status);
     const toast = vi.spyOn(ToastOverlay, 'show');
     const action = vi.fn();
@@ -287,20 +291,13 @@ describe('the microphone dialog', () => {
     await advance(400);
     await click('mic-permission-allow');
     await advance(400);
-    expect(permissions.log).toContain('openAppSettings');
-    expect(toast).not.toHaveBeenCalled();
-    expect(action).not.toHaveBeenCalled();
-  });
-
-  it('"开启" refused for good toasts and closes without the action', async () => {
-    permissions.set('microphone', 'permanentlyDenied');
-    const toast = vi.spyOn(ToastOverlay, 'show');
-    const action = vi.fn();
-    act(() => showMicPermissionDialog(nav, action));
-    await advance(400);
-    await click('mic-permission-allow');
-    await advance(400);
-    expect(toast).toHaveBeenCalledWith('录音权限被拒绝申请，请到应用设置手动开启');
+    if (shown === 'toast') {
+      expect(toast).toHaveBeenCalledWith('录音权限被拒绝申请，请到应用设置手动开启');
+      expect(permissions.log).not.toContain('openAppSettings');
+    } else {
+      expect(toast).not.toHaveBeenCalled();
+      expect(permissions.log).toContain('openAppSettings');
+    }
     expect(action).not.toHaveBeenCalled();
     expect(openDialogs()).toEqual([]);
   });
