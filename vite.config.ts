@@ -16,6 +16,8 @@ export default defineConfig({
   plugins: [react(), dotSegmentGuard()],
   build: {
     target: 'es2022',
+    // The app's images are files the browser caches, never Base64 inside the scripts.
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/]images[\\/]/.test(file) ? false : undefined),
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, 'index.html'),

@@ -17,6 +17,8 @@ const gz = (bytes: Uint8Array) => gzipSync(bytes, { level: 9 }).length;
 const kb = (n: number) => (n / 1024).toFixed(1);
 
 export async function run(): Promise<void> {
+  // What users get: the production build (the benchmark runner's own mode would give React's development build).
+  process.env.NODE_ENV = 'production';
   const app = await serveBuiltApp();
   const launched = await launchBrowser();
   try {

@@ -131,6 +131,8 @@ async function measure(page: Page, cdp: CDPSession, rateIndex: number, load: Loa
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : 'n/a');
 
 export async function run(): Promise<void> {
+  // What users get: the production build (the benchmark runner's own mode would give React's development build).
+  process.env.NODE_ENV = 'production';
   const dir = mkdtempSync(join(tmpdir(), 'tarvelo-latency-'));
   const wav = join(dir, 'markers.wav');
   writeFileSync(wav, wavFile(markers, 48000, 2));

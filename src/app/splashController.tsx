@@ -16,7 +16,10 @@ import { preferenceStore } from '../store/prefs';
 import { tarveloStore } from '../store/store';
 import { appNavigatorKey, type AppNavigator } from '../ui/navigator';
 import { AppConfig } from './startup';
-import { MainPage } from './MainPage';
+import { lazyPage } from '../ui/lazyPage';
+
+/** The main page and its tabs: a module of its own, fetched while the splash page shows. */
+export const MainPage = lazyPage(() => import('./MainPage').then((m) => m.MainPage));
 
 export const AD_INIT_WATCHDOG_MS = 5500;
 export const SPLASH_WATCHDOG_MS = 15_000;
@@ -77,6 +80,9 @@ export function shownSplashPage(): SplashPageState | null {
 export function attachSplashPage(page: SplashPageState): () => void {
   page.onScreen = true;
   shownPage = page;
+  // Fetched now, the main page is here when the splash page leaves (a failure shows, and is
+  // tried again, when it is opened).
+  MainPage.preload().catch(() => {});
   initSplashPage(page);
   return () => {
     page.onScreen = false;

@@ -133,15 +133,12 @@ export function registerSimMediaController(host: PlatformHost, options: SimMedia
     since = now();
   }
 
-  function trackMap(withCover: boolean): ChannelMap {
+  async function trackMap(withCover: boolean): Promise<ChannelMap> {
     catchUp();
     const t = SIM_PLAYLIST[index]!;
-    return {
-      track: t.title,
-      artist: t.artist,
-      thumbnailUrl: withCover && t.cover ? simImageBase64(t.cover) : '',
-      isPlaying: playing,
-    };
+    const map: ChannelMap = { track: t.title, artist: t.artist, thumbnailUrl: '', isPlaying: playing };
+    if (withCover && t.cover) map.thumbnailUrl = await simImageBase64(t.cover);
+    return map;
   }
 
   // The device lives as long as the app instance: the subscription is never ended.
@@ -152,7 +149,7 @@ export function registerSimMediaController(host: PlatformHost, options: SimMedia
     keepAccess(access);
   });
 
-  host.registerMethods('quorin_media_controller', ({ method, args }): HostAnswer => {
+  host.registerMethods('quorin_media_controller', async ({ method, args }): Promise<HostAnswer> => {
     switch (method) {
       case 'hasPermission':
         return access;
@@ -186,7 +183,9 @@ export function registerSimMediaController(host: PlatformHost, options: SimMedia
         return null;
       }
       case 'getMusicPlayers':
-        return SIM_PLAYERS.map((p) => ({ packageName: p.packageName, label: p.label, iconBase64: simImageBase64(p.icon) }));
+        return Promise.all(
+          SIM_PLAYERS.map(async (p) => ({ packageName: p.packageName, label: p.label, iconBase64: await simImageBase64(p.icon) })),
+        );
       case 'launchMusicPlayer': {
         const pkg = isChannelMap(args) ? args.packageName : undefined;
         if (typeof pkg !== 'string') throw new PlatformError('bad-args', 'needs {packageName: text}');
