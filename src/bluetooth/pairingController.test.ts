@@ -148,15 +148,21 @@ describe('pairing page', () => {
     expect(host.listenerCount(LINK)).toBe(0);
   });
 
-  it('a page left while a bond waits still takes the answer of the link that bond starts', async () => {
+  /** Taps found row B, leaves the page while its bond waits, then lets the bond answer. */
+  async function leaveWhileBonding(answer: boolean): Promise<void> {
     let bond!: (ok: boolean) => void;
     host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (bond = resolve)));
     s.deviceList.push({ device: dev('B') });
     const tapped = session.bondAndConnectDevice(0);
     await flush();
     session.dispose();
-    bond(true);
+    bond(answer);
     await tapped;
+    await flush();
+  }
+
+  it('a page left while a bond waits still takes the answer of the link that bond starts', async () => {
+    await leaveWhileBonding(true);
     expect(host.callsOn(M, 'connectClient').map((c) => c.args)).toEqual([{ address: 'B', path: FOLDER }]);
     host.emit(LINK, true);
     await flush();
@@ -165,15 +171,7 @@ describe('pairing page', () => {
   });
 
   it('a page left while a bond waits lets go of the link state when the bond fails', async () => {
-    let bond!: (ok: boolean) => void;
-    host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (bond = resolve)));
-    s.deviceList.push({ device: dev('B') });
-    const tapped = session.bondAndConnectDevice(0);
-    await flush();
-    session.dispose();
-    bond(false);
-    await tapped;
-    await flush();
+    await leaveWhileBonding(false);
     expect(host.listenerCount(LINK)).toBe(0);
   });
 
