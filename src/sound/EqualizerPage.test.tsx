@@ -76,6 +76,14 @@ describe('page start', () => {
     expect(levels()).toEqual(['5', '3', '-1', '3', '5']);
     expect(customBands()).toEqual([1, 2, 3, 4, 5]);
   });
+  it.each([[6], [-1], [99]])('a stored mode %i that names no mode starts in "自定义" as a missing one does', async (stored) => {
+    await preferenceStore().setInt('presetsIndex', stored);
+    await openPage();
+    expect([s.presetsIndex, q('mode-label')!.textContent]).toEqual([5, '自定义']);
+    expect(eq.callTexts().filter((c) => !c.startsWith('query'))).toEqual([0, 1, 2, 3, 4].map((b) => `applyBandLevel(${b}, 0)`));
+    await tap('mode-button');
+    expect(q('preset-row-5')!.getAttribute('aria-selected')).toBe('true');
+  });
 });
 
 describe('bands, switch and save', () => {

@@ -12,6 +12,7 @@ import { ToastOverlay } from '../ui/ToastOverlay';
 import {
   CUSTOM_CONFIG_KEY,
   CUSTOM_MODE_INDEX,
+  EqualizerModes,
   PRESETS_INDEX_KEY,
   applyEqualizerMode,
   customBands,
@@ -65,7 +66,9 @@ export class EqualizerPageSession {
     this.started = true;
     action('equalizerPageStart', () => {
       const store = tarveloStore();
-      store.presetsIndex = preferenceStore().getInt(PRESETS_INDEX_KEY, CUSTOM_MODE_INDEX);
+      // A stored index that names no mode counts as none stored.
+      const stored = preferenceStore().getInt(PRESETS_INDEX_KEY, CUSTOM_MODE_INDEX);
+      store.presetsIndex = stored >= 0 && stored < EqualizerModes.length ? stored : CUSTOM_MODE_INDEX;
       loadCustomBands(this.bandCount);
       store.listEqualizer = new Array<number>(this.bandCount).fill(0);
     })();
