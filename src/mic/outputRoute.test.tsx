@@ -26,6 +26,8 @@ beforeEach(async () => {
   tp.host.clearCalls();
   tp.host.acceptAll('UMeng', 'ad_bridge', 'pcm_stream:methods', 'attribution');
   tp.host.answer('UMeng', 'getDeviceInfo', { sdkInt: 31 });
+  // Closing the mic may draw an interstitial ad at random; the ad side shows it.
+  tp.host.answer('ad_bridge', 'showInterstitialFullAd', true);
   toasts = captureToasts();
   captureConsoleLog();
   uncaught = catchUncaught();
