@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 import { pngFile } from './png';
 
@@ -124,6 +124,43 @@ describe('sign-in', () => {
     await page.getByTestId('login-phone').focus();
     await page.keyboard.insertText('9');
     expect(await page.getByTestId('login-phone').inputValue()).toBe('13912345678');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the deletion field and its buttons above the soft keyboard on a small screen', async () => {
+    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const { page, errors } = await newPhonePage(context);
+    await openMyTab(page, appUrl('/?device=e2e-delete-keyboard'));
+    await page.getByTestId('my-login').click();
+    await page.getByTestId('login-sheet').waitFor();
+    await page.waitForTimeout(450);
+    await page.getByTestId('login-agree-tick').click();
+    await page.getByTestId('login-qq').click();
+    await page.locator('[data-sim-auth="qq"] [data-sim-auth-choice="allow"]').click();
+    await page.getByTestId('my-delete-account').click();
+    await page.getByTestId('delete-account-dialog').waitFor();
+    await page.getByTestId('delete-account-text').focus();
+    // The soft keyboard takes the lower 260 px: the visual viewport shrinks and the app's keyboard watcher hears it.
+    const keyboard = 260;
+    await page.evaluate((kb) => {
+      const vv = window.visualViewport as VisualViewport;
+      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - kb });
+      vv.dispatchEvent(new Event('resize'));
+    }, keyboard);
+    const above = 568 - keyboard;
+    for (const id of ['delete-account-text', 'delete-account-agree', 'delete-account-refuse']) {
+      await expect
+        .poll(async () => {
+          const box = await page.getByTestId(id).boundingBox();
+          return box !== null && box.y >= 0 && box.y + box.height <= above;
+        }, { timeout: 3_000 })
+        .toBe(true);
+    }
+    await page.keyboard.insertText('我同意注销账号');
+    await page.getByTestId('delete-account-agree').click();
+    await page.getByText('账号已注销').waitFor();
+    await page.getByTestId('my-login').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,11 +1,13 @@
 // The two confirmation dialogs of the "my" page's ways out: "退出登录" and
 // "注销提醒" (account deletion, with the typed confirmation).
+import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { runDetached } from '../platform/uncaught';
 import { AppDialog, type AppDialogLook } from '../ui/AppDialog';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { useRoute } from '../ui/routeContext';
-import { h, r, sp, w } from '../ui/screenUnits';
+import { h, hPx, r, sp, w } from '../ui/screenUnits';
+import { tarveloStore } from '../store/store';
 import { deleteAccount, logout } from './accountExit';
 
 const logoutButton = (color: string, background: string): CSSProperties => ({
@@ -79,11 +81,17 @@ const deleteButton = (background: string): CSSProperties => ({
 
 export const DELETE_ACCOUNT_HINT = "请输入'我同意注销账号'";
 
-export function DeleteAccountDialog(): ReactElement {
+/** Space kept between the deletion buttons and the top of the soft keyboard, in px. */
+const KEYBOARD_GAP = 12;
+
+export const DeleteAccountDialog = observer(function DeleteAccountDialog(): ReactElement {
   const route = useRoute();
   // A new dialog, a new empty text.
   const field = useRef<HTMLTextAreaElement>(null);
   const unfocus = () => field.current?.blur();
+  // With the soft keyboard up, the content moves up just enough that the field and the buttons stay above it.
+  const keyboard = tarveloStore().keyboardHeight;
+  const lift = keyboard > 0 ? Math.max(0, keyboard - hPx(150) + KEYBOARD_GAP) : 0;
   return (
     <div
       data-testid="delete-account-dialog"
@@ -91,76 +99,78 @@ export function DeleteAccountDialog(): ReactElement {
       aria-label="注销提醒"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#FFFFFF', color: '#333333' }}
     >
-      <div style={{ position: 'absolute', top: h(90), left: 0, right: 0, textAlign: 'center', fontSize: sp(18), fontWeight: 'bold' }}>
-        注销提醒
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: w(230),
-          height: w(230),
-          transform: 'translate(-50%, -60%)',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: w(6),
-        }}
-      >
-        <div style={{ fontSize: sp(14) }}>注销账户会删除所有的信息包括</div>
-        <div style={{ fontSize: sp(14), lineHeight: 1.5 }}>账号资料、登录记录等，注销后无法恢复，由此造成的一切损失由您自行承担。</div>
-        <div style={{ fontSize: sp(15), marginTop: w(4) }}>确认注销吗？</div>
-        <textarea
-          ref={field}
-          data-testid="delete-account-text"
-          placeholder={DELETE_ACCOUNT_HINT}
+      <div style={{ position: 'absolute', inset: 0, transform: lift > 0 ? `translateY(${-lift}px)` : undefined, transition: 'transform 200ms ease-out' }}>
+        <div style={{ position: 'absolute', top: h(90), left: 0, right: 0, textAlign: 'center', fontSize: sp(18), fontWeight: 'bold' }}>
+          注销提醒
+        </div>
+        <div
           style={{
-            width: w(120),
-            height: w(86),
-            marginTop: w(8),
-            boxSizing: 'border-box',
-            padding: w(6),
-            border: 'none',
-            outline: 'none',
-            resize: 'none',
-            borderRadius: r(4),
-            background: '#FFFFFF',
-            boxShadow: '0 0 0 0.5px rgba(0, 0, 0, 0.06), 0 1px 6px rgba(0, 0, 0, 0.12)',
-            color: '#333333',
-            fontSize: sp(13),
-            fontFamily: 'inherit',
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: w(230),
+            height: w(230),
+            transform: 'translate(-50%, -60%)',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            gap: w(6),
           }}
-        />
-      </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: h(150),
-          display: 'flex',
-          justifyContent: 'center',
-          gap: w(30),
-        }}
-      >
-        <button type="button" data-testid="delete-account-refuse" style={deleteButton('#9E9E9E')} onClick={() => route.close()}>
-          不同意
-        </button>
-        <button
-          type="button"
-          data-testid="delete-account-agree"
-          style={deleteButton('#32C38B')}
-          onClick={() => deleteAccount(field.current?.value ?? '', { unfocus, closeDialog: () => route.close() })}
         >
-          同意
-        </button>
+          <div style={{ fontSize: sp(14) }}>注销账户会删除所有的信息包括</div>
+          <div style={{ fontSize: sp(14), lineHeight: 1.5 }}>账号资料、登录记录等，注销后无法恢复，由此造成的一切损失由您自行承担。</div>
+          <div style={{ fontSize: sp(15), marginTop: w(4) }}>确认注销吗？</div>
+          <textarea
+            ref={field}
+            data-testid="delete-account-text"
+            placeholder={DELETE_ACCOUNT_HINT}
+            style={{
+              width: w(120),
+              height: w(86),
+              marginTop: w(8),
+              boxSizing: 'border-box',
+              padding: w(6),
+              border: 'none',
+              outline: 'none',
+              resize: 'none',
+              borderRadius: r(4),
+              background: '#FFFFFF',
+              boxShadow: '0 0 0 0.5px rgba(0, 0, 0, 0.06), 0 1px 6px rgba(0, 0, 0, 0.12)',
+              color: '#333333',
+              fontSize: sp(13),
+              fontFamily: 'inherit',
+            }}
+          />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: h(150),
+            display: 'flex',
+            justifyContent: 'center',
+            gap: w(30),
+          }}
+        >
+          <button type="button" data-testid="delete-account-refuse" style={deleteButton('#9E9E9E')} onClick={() => route.close()}>
+            不同意
+          </button>
+          <button
+            type="button"
+            data-testid="delete-account-agree"
+            style={deleteButton('#32C38B')}
+            onClick={() => deleteAccount(field.current?.value ?? '', { unfocus, closeDialog: () => route.close() })}
+          >
+            同意
+          </button>
+        </div>
       </div>
     </div>
   );
-}
+});
 
 /** Opens the deletion dialog over the whole screen; a tap outside does nothing. */
 export function showDeleteAccountDialog(navigator: AppNavigator = appNavigator()): Promise<unknown> {
