@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser } from './harness';
 import { wavFile, type Signal } from './wav';
+import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -189,6 +190,26 @@ describe('live mic loop without a grant', () => {
     expect(await page.locator('[data-testid="mic-permission-dialog"]').count()).toBe(0);
     await page.evaluate(() => window.__tarveloTest!.closeMic());
     await page.waitForFunction(() => window.__tarveloTest!.view().host.micHolders === 0, null, { timeout: 5_000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('mic page on a small screen', () => {
+  it('keeps the mic switch uncovered when the volume sliders come up with the loop, so a tap on it closes the loop', async () => {
+    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const { page, errors } = await newPhonePage(context);
+    await openMainPage(page, appUrl('/?e2e=1&device=e2e-mic-small'));
+    await tap(page, 'mic-switch');
+    await page.getByTestId('volume-sliders-panel').waitFor({ timeout: 10_000 });
+    await dismissAds(page);
+    const under = await page.getByTestId('mic-switch').evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
+    });
+    expect(under).toBe('mic-switch');
+    await page.getByTestId('mic-switch').click({ trial: true, timeout: 2_000 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // The first main tab, "麦克风": the live mic switch, its 16-band level meter,
 // the sample-rate stepper, echo reduction and the Bluetooth status.
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { tarveloStore } from '../store/store';
 import { netGlobals } from '../net/globals';
@@ -161,12 +161,12 @@ const EchoCard = observer(function EchoCard() {
  */
 const RING_SIZE = `min(${w(240)}, calc(50dvh - 105px))`;
 
-const MicSwitch = observer(function MicSwitch() {
+const MicSwitch = observer(function MicSwitch({ buttonRef }: { buttonRef: RefObject<HTMLButtonElement | null> }) {
   const on = tarveloStore().micOpenFlag;
   return (
     <div style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE, margin: `${h(4)} auto 0` }}>
       <img src={imageUrl('microphone_img.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
-      <button type="button" role="switch" aria-checked={on} aria-label="麦克风开关" data-testid="mic-switch" onClick={toggleMic}
+      <button ref={buttonRef} type="button" role="switch" aria-checked={on} aria-label="麦克风开关" data-testid="mic-switch" onClick={toggleMic}
         style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: '50%', height: '50%',
           border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}>
         <img src={imageUrl(on ? 'switch_btn_sel.png' : 'switch_btn.png')} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
@@ -175,30 +175,49 @@ const MicSwitch = observer(function MicSwitch() {
   );
 });
 
-/** The volume sliders, shown while the mic is on; the frosted panel stays in sight at the page's bottom. */
-const MicVolumePanel = observer(function MicVolumePanel() {
-  if (!tarveloStore().micOpenFlag) return null;
+/**
+ * The volume sliders, shown while the mic is on; the frosted panel stays in
+ * sight at the page's bottom. On a short screen it would come up over the mic
+ * switch: the page then scrolls just enough to show the switch above it.
+ */
+const MicVolumePanel = observer(function MicVolumePanel({ pageRef, switchRef }: {
+  pageRef: RefObject<HTMLDivElement | null>;
+  switchRef: RefObject<HTMLButtonElement | null>;
+}) {
+  const on = tarveloStore().micOpenFlag;
+  const panelRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    const panel = panelRef.current;
+    const button = switchRef.current;
+    if (!on || !page || !panel || !button) return;
+    const covered = button.getBoundingClientRect().bottom - panel.getBoundingClientRect().top;
+    if (covered > 0) page.scrollTop += covered;
+  }, [on, pageRef, switchRef]);
+  if (!on) return null;
   return (
-    <div style={{ position: 'sticky', bottom: h(10), zIndex: 1, marginTop: h(8) }}>
+    <div ref={panelRef} style={{ position: 'sticky', bottom: h(10), zIndex: 1, marginTop: h(8) }}>
       <VolumeSlidersPanel />
     </div>
   );
 });
 
 export function MicPage() {
+  const pageRef = useRef<HTMLDivElement>(null);
+  const switchRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     initMicPage();
     return releaseMicPage;
   }, []);
   return (
-    <div style={pageStyle} data-testid="mic-page">
+    <div ref={pageRef} style={pageStyle} data-testid="mic-page">
       <AppBar />
       <DeviceIdHint />
       <MicLevelMeter />
       <SampleRateStepper />
       <EchoCard />
-      <MicSwitch />
-      <MicVolumePanel />
+      <MicSwitch buttonRef={switchRef} />
+      <MicVolumePanel pageRef={pageRef} switchRef={switchRef} />
     </div>
   );
 }
