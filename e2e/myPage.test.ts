@@ -6,7 +6,7 @@
 // to docs/ with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -164,6 +164,56 @@ describe('the my tab', () => {
     await page.getByText('个性化推荐关闭').waitFor();
     expect(await page.getByTestId('recommendation-switch').getAttribute('aria-checked')).toBe('false');
 
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('while the list loads its placeholders shimmer from left to right; a long name is drawn smaller on one line, a broken picture as the icon', async () => {
+    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const { page, errors } = await newPhonePage(context);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const rows = [
+      { gameGameId: 'g1', gameName: '五子棋', gameImage: '/baseapi/games/g1001.svg', gameIntroduction: '' },
+      { gameGameId: 'g2', gameName: '超级无敌长名字的小游戏大冒险之旅第二季', gameImage: '/baseapi/games/g1002.svg', gameIntroduction: '' },
+      { gameGameId: 'g3', gameName: 'Long English Game Name', gameImage: '/baseapi/games/missing.png', gameIntroduction: '' },
+    ];
+    await page.route('**/game/list', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', rows }) });
+    });
+    await openMyTab(page, 'e2e-my-games');
+
+    const placeholder = page.getByTestId('game-placeholder').first();
+    await placeholder.waitFor();
+    // The highlight's place at the start and half way through a sweep.
+    const places = await placeholder.locator('.tarvelo-shimmer').first().evaluate((el) => {
+      const sweep = el.getAnimations()[0];
+      sweep.pause();
+      return [0, 750].map((t) => {
+        sweep.currentTime = t;
+        return parseFloat(getComputedStyle(el).backgroundPositionX);
+      });
+    });
+    expect(places[1]).toBeGreaterThan(places[0]);
+
+    release();
+    await expect.poll(() => page.getByTestId('game-cell').count(), { timeout: 10_000 }).toBe(3);
+    await page.getByTestId('game-image-broken').waitFor({ timeout: 10_000 });
+    const names = await page.getByTestId('game-cell').evaluateAll((cells) =>
+      cells.map((cell) => {
+        const box = cell.querySelectorAll('button')[1];
+        const line = box.querySelector('span') as HTMLElement;
+        return { size: parseFloat(getComputedStyle(line).fontSize), width: line.offsetWidth, box: box.clientWidth, height: line.getBoundingClientRect().height };
+      }),
+    );
+    expect(names[0].size).toBe(10);
+    for (const name of names.slice(1)) {
+      expect(name.size).toBeLessThan(10);
+      expect(name.width).toBeLessThanOrEqual(name.box);
+      expect(name.height).toBeLessThanOrEqual(14);
+    }
+    expect(await page.getByTestId('game-image-broken').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

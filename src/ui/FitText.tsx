@@ -24,13 +24,21 @@ export function FitText({ text, fontSize, style, testId }: FitTextProps): ReactE
     const b = box.current;
     const l = line.current;
     if (!b || !l) return;
-    // A line's width grows with its font size: its width at the full size, so a shorter text grows back.
-    const current = parseFloat(l.style.fontSize) || fontSize;
-    setSize(fittedFontSize(fontSize, (l.scrollWidth * fontSize) / current, b.clientWidth));
+    const fit = () => {
+      // A line's width grows with its font size: its width at the full size, so a shorter text grows back.
+      const current = parseFloat(l.style.fontSize) || fontSize;
+      setSize(fittedFontSize(fontSize, (l.offsetWidth * fontSize) / current, b.clientWidth));
+    };
+    fit();
+    // The box follows its column, which follows the screen's width.
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(fit);
+    watch.observe(b);
+    return () => watch.disconnect();
   }, [text, fontSize]);
   return (
     <div ref={box} data-testid={testId} style={{ ...style, overflow: 'hidden', whiteSpace: 'nowrap', textAlign: 'center' }}>
-      <span ref={line} style={{ fontSize: `${size}px`, whiteSpace: 'nowrap' }}>
+      <span ref={line} style={{ display: 'inline-block', fontSize: `${size}px`, whiteSpace: 'nowrap' }}>
         {text}
       </span>
     </div>
