@@ -102,13 +102,18 @@ describe('MyPage', () => {
   });
 
   it.each([
-    ['the switch', 'recommendation-switch'],
-    ['the row outside the switch', 'my-row-9'],
-  ])('first start shows on; a tap on %s toggles once: centred toast, preference, ad SDK', async (_, target) => {
+    ['a tap on the switch', 'recommendation-switch', false],
+    ['a tap on the row outside the switch', 'my-row-9', false],
+    // A key on a focused button arrives as the key and then as the button's click.
+    ['Enter on the switch', 'recommendation-switch', true],
+    ['Enter on the row', 'my-row-9', true],
+  ])('first start shows on; %s toggles once: centred toast, preference, ad SDK', async (_, target, byKey) => {
     await mount();
     expect(switchState()).toBe('true');
     await act(async () => {
-      fireEvent.click(screen.getByTestId(target));
+      const el = screen.getByTestId(target);
+      if (byKey) fireEvent.keyDown(el, { key: 'Enter' });
+      if (!byKey || el.tagName === 'BUTTON') fireEvent.click(el);
       await settle();
     });
     expect(switchState()).toBe('false');

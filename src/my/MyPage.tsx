@@ -79,7 +79,10 @@ function SettingsRow({ icon, label, onTap, trailing, testId }: {
   testId?: string;
 }): ReactElement {
   return (
-    <div role="button" tabIndex={0} data-testid={testId} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()} style={rowStyle}>
+    <div role="button" tabIndex={0} data-testid={testId} onClick={onTap} onKeyDown={(e) => {
+        // Enter on the row itself; a button inside it (the switch) takes its own keys.
+        if (e.key === 'Enter' && e.target === e.currentTarget) onTap();
+      }} style={rowStyle}>
       <span style={{ width: w(17), flex: '0 0 auto' }} />
       <img src={imageUrl(icon)} alt="" draggable={false} style={{ width: w(26), height: w(26), flex: '0 0 auto' }} />
       <span style={{ width: w(10), flex: '0 0 auto' }} />
