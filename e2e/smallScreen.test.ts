@@ -1,8 +1,9 @@
 // The smallest phone the app lays out for, 320 x 568: the mic page's switch,
-// ring included, is drawn whole above the bottom bar.
+// ring included, is drawn whole above the bottom bar, and so are the record
+// tab's buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot } from './harness';
-import { dismissAds, openMainPage } from './appRoad';
+import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 
@@ -31,6 +32,25 @@ describe('a 320 x 568 phone', () => {
     expect(boxes.ringLeft).toBeGreaterThanOrEqual(0);
     expect(boxes.ringRight).toBeLessThanOrEqual(boxes.width);
     await docsScreenshot(page, 'mic-page-320x568.png');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the record tab's buttons and its title in sight", async () => {
+    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const { page, errors } = await newPhonePage(context);
+    await openMainPage(page, appUrl('/?device=e2e-small-record'));
+    await tap(page, 'main-tab-1');
+    await page.getByTestId('record-page').waitFor();
+    await page.waitForTimeout(500);
+    await dismissAds(page);
+    const boxes = await page.evaluate(() => {
+      const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+      return { barTop: box('main-bottom-bar').top, start: box('record-start').bottom, import: box('record-import').bottom, page: box('record-page').top };
+    });
+    expect(boxes.start).toBeLessThanOrEqual(boxes.barTop);
+    expect(boxes.import).toBeLessThanOrEqual(boxes.barTop);
+    expect(boxes.page).toBeGreaterThanOrEqual(0);
     expect(errors).toEqual([]);
     await context.close();
   });

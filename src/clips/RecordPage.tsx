@@ -147,8 +147,11 @@ function LatestClipRow({ record, index }: { record: ClipRecord; index: number })
 
 const LatestClipsPanel = observer(function LatestClipsPanel() {
   const list = tarveloStore().recordingList;
+  // On a screen too short for the whole page the panel gives way first, so the
+  // recording controls stay above the bottom bar; its rows then scroll.
   const box: CSSProperties = {
-    flex: '0 0 auto',
+    flex: '0 1 auto',
+    minHeight: h(124),
     margin: `${h(6)} ${w(15)} 0`,
     borderRadius: r(10),
     border: '1px solid rgba(255, 231, 168, 0.18)',
@@ -164,7 +167,7 @@ const LatestClipsPanel = observer(function LatestClipsPanel() {
   }
   const shown = list.slice(0, LATEST_CLIP_ROWS);
   return (
-    <div data-testid="latest-clips" style={{ ...box, height: h(ROW_UNITS * (shown.length + 1)), maxHeight: '57.5vh' }}>
+    <div data-testid="latest-clips" style={{ ...box, height: h(ROW_UNITS * (shown.length + 1)), maxHeight: '57.5vh', overflowY: 'auto' }}>
       <PanelHeader />
       {shown.map((record, i) => (
         <LatestClipRow key={i} record={record} index={i} />
