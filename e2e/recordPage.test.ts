@@ -163,4 +163,49 @@ describe('record page', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it('fetches the AAC encoder when the record tab is first shown, and a stop before it has arrived shows the loading indicator', async () => {
+    const slow = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(slow);
+    const encoderRequests: string[] = [];
+    let release: () => void = () => {};
+    const arrived = new Promise<void>((r) => (release = r));
+    // A slow line for the encoder alone: it is held until the test lets it through.
+    await slow.route(/\/assets\/wasmAac-[^/]*\.js$/, async (route) => {
+      encoderRequests.push(route.request().url());
+      await arrived;
+      await route.continue();
+    });
+    await page.goto(appUrl('/?device=e2e-record-first'));
+    const dialog = page.getByTestId('consent-dialog');
+    await dialog.waitFor({ timeout: 20_000 });
+    await page.getByText('同意并继续').click();
+    const main = page.getByTestId('main-page');
+    for (let i = 0; i < 100 && !(await main.count()); i++) {
+      await dismissAds(page);
+      await page.waitForTimeout(200);
+    }
+    await main.waitFor({ timeout: 5_000 });
+    await dismissAds(page);
+    // Not with the first screen, nor with the main page: only once the record tab shows.
+    expect(encoderRequests).toEqual([]);
+    await tap(page, 'main-tab-1');
+    await page.getByTestId('record-page').waitFor();
+    await expect.poll(() => encoderRequests.length, { timeout: 5_000 }).toBe(1);
+    await page.waitForTimeout(500); // the pager's move
+    await dismissAds(page);
+
+    await tap(page, 'record-start');
+    await page.getByTestId('record-clock').getByText('00:00:02').waitFor({ timeout: 15_000 });
+    await dismissAds(page);
+    await tap(page, 'record-finish');
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId('record-finished-layer').count()).toBe(0);
+    release();
+    await indicator.waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    expect(encoderRequests).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await slow.close();
+  });
 });
