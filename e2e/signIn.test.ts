@@ -52,6 +52,29 @@ async function smsCode(phone: string): Promise<string> {
   return code as unknown as string;
 }
 
+async function openLoginSheet(page: Page): Promise<void> {
+  await page.getByTestId('my-login').click();
+  await page.getByTestId('login-sheet').waitFor();
+  // The sheet fades in over 400 ms.
+  await page.waitForTimeout(450);
+}
+
+/** From the open login sheet, the tick, then QQ, answered on the simulated QQ screen. */
+async function signInWithQQ(page: Page, choice: 'allow' | 'cancel'): Promise<void> {
+  await page.getByTestId('login-agree-tick').click();
+  await page.getByTestId('login-qq').click();
+  await page.locator(`[data-sim-auth="qq"] [data-sim-auth-choice="${choice}"]`).click();
+}
+
+/** The soft keyboard takes the lower `height` px (0: closed): the visual viewport shrinks and the app's keyboard watcher hears it. */
+async function softKeyboard(page: Page, height: number): Promise<void> {
+  await page.evaluate((kb) => {
+    const vv = window.visualViewport as VisualViewport;
+    Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - kb });
+    vv.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
 describe('sign-in', () => {
   it('signs in by phone from the my tab, changes the avatar, stays signed in across a restart and logs out', async () => {
     const phone = '139' + String(Date.now()).slice(-8);
@@ -110,8 +133,7 @@ describe('sign-in', () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
     await openMyTab(page, appUrl('/?device=e2e-paste'));
-    await page.getByTestId('my-login').click();
-    await page.getByTestId('login-sheet').waitFor();
+    await openLoginSheet(page);
     await page.getByTestId('login-phone').focus();
     await page.keyboard.insertText('139 1234 5678');
     await page.getByTestId('login-code').focus();
@@ -128,35 +150,36 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  it('keeps the deletion field and its buttons above the soft keyboard on a small screen', async () => {
+  it('keeps the login sheet and the deletion dialog usable above the soft keyboard on a small screen', async () => {
     const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
     const { page, errors } = await newPhonePage(context);
-    await openMyTab(page, appUrl('/?device=e2e-delete-keyboard'));
-    await page.getByTestId('my-login').click();
-    await page.getByTestId('login-sheet').waitFor();
-    await page.waitForTimeout(450);
-    await page.getByTestId('login-agree-tick').click();
-    await page.getByTestId('login-qq').click();
-    await page.locator('[data-sim-auth="qq"] [data-sim-auth-choice="allow"]').click();
+    await openMyTab(page, appUrl('/?device=e2e-keyboard'));
+    const keyboard = 260;
+    const above = 568 - keyboard;
+    const inView = async (testIds: string[]) => {
+      for (const id of testIds) {
+        await expect
+          .poll(async () => {
+            const box = await page.getByTestId(id).boundingBox();
+            return box !== null && box.y >= 0 && box.y + box.height <= above;
+          }, { timeout: 3_000 })
+          .toBe(true);
+      }
+    };
+    await openLoginSheet(page);
+    await page.getByTestId('login-phone').focus();
+    await softKeyboard(page, keyboard);
+    await page.waitForTimeout(300); // the sheet's 200 ms lift
+    await inView(['login-close', 'login-phone', 'login-code', 'login-code-button']);
+    // Lifted no further than the top of the screen: the title stays in view.
+    expect((await page.getByTestId('login-sheet').boundingBox())?.y).toBeGreaterThanOrEqual(0);
+    await softKeyboard(page, 0);
+    await signInWithQQ(page, 'allow');
     await page.getByTestId('my-delete-account').click();
     await page.getByTestId('delete-account-dialog').waitFor();
     await page.getByTestId('delete-account-text').focus();
-    // The soft keyboard takes the lower 260 px: the visual viewport shrinks and the app's keyboard watcher hears it.
-    const keyboard = 260;
-    await page.evaluate((kb) => {
-      const vv = window.visualViewport as VisualViewport;
-      Object.defineProperty(vv, 'height', { configurable: true, get: () => window.innerHeight - kb });
-      vv.dispatchEvent(new Event('resize'));
-    }, keyboard);
-    const above = 568 - keyboard;
-    for (const id of ['delete-account-text', 'delete-account-agree', 'delete-account-refuse']) {
-      await expect
-        .poll(async () => {
-          const box = await page.getByTestId(id).boundingBox();
-          return box !== null && box.y >= 0 && box.y + box.height <= above;
-        }, { timeout: 3_000 })
-        .toBe(true);
-    }
+    await softKeyboard(page, keyboard);
+    await inView(['delete-account-text', 'delete-account-agree', 'delete-account-refuse']);
     await page.keyboard.insertText('我同意注销账号');
     await page.getByTestId('delete-account-agree').click();
     await page.getByText('账号已注销').waitFor();
@@ -171,9 +194,7 @@ describe('sign-in', () => {
     await openMyTab(page, appUrl('/?device=e2e-social'));
     const names: string[] = [];
     for (const [icon, panel, prefix] of [['login-wechat', 'wechat', '微信用户'], ['login-qq', 'qq', 'QQ用户']] as const) {
-      await page.getByTestId('my-login').click();
-      await page.getByTestId('login-sheet').waitFor();
-      await page.waitForTimeout(450);
+      await openLoginSheet(page);
       // Without the tick the consent dialog asks first; "同意" goes on with the chosen way.
       await page.getByTestId(icon).click();
       await page.getByTestId('agreement-agree').click();
@@ -188,12 +209,8 @@ describe('sign-in', () => {
       await page.waitForTimeout(450);
     }
     // A cancelled QQ log-in is told and signs nobody in.
-    await page.getByTestId('my-login').click();
-    await page.getByTestId('login-sheet').waitFor();
-    await page.waitForTimeout(450);
-    await page.getByTestId('login-agree-tick').click();
-    await page.getByTestId('login-qq').click();
-    await page.locator('[data-sim-auth="qq"] [data-sim-auth-choice="cancel"]').click();
+    await openLoginSheet(page);
+    await signInWithQQ(page, 'cancel');
     await page.getByText('QQ登录失败').waitFor();
     await expect(page.getByTestId('my-login').isVisible()).resolves.toBe(true);
     expect(names[0]).not.toBe(names[1]);

@@ -224,7 +224,8 @@ describe('the fields', () => {
     const sheet = () => view.getByTestId('login-sheet').style.transform;
     expect(sheet()).toBe('');
     act(() => void (store.keyboardHeight = 300));
-    expect(sheet()).toBe('translateY(-150px)');
+    // Half the keyboard, at most as far as the top of the screen (the browser test measures it).
+    expect(sheet()).toMatch(/^translateY\(calc\(-1 \* min\(150px, /);
     act(() => void (store.keyboardHeight = 0));
     expect(sheet()).toBe('');
   });

@@ -305,14 +305,16 @@ export const LoginSheet = observer(function LoginSheet(): ReactElement {
   const navigator = useNavigator();
   const close = () => route.close();
   const openWebPage = (url: string, title: string) => void navigator.push(<WebPage url={url} title={title} />);
-  // With the soft keyboard up, the centred sheet moves up by half its height, so the fields stay in view.
+  // With the soft keyboard up, the centred sheet moves up by half its height, so the fields stay in view,
+  // but never past the top of the screen (on a short screen the title would go).
   const lift = tarveloStore().keyboardHeight / 2;
+  const liftTo = `translateY(calc(-1 * min(${lift}px, max(0px, (100dvh - 100%) / 2))))`;
   return (
     <div
       data-testid="login-sheet"
       role="dialog"
       aria-label="登录/注册"
-      style={{ ...panelStyle, transform: lift > 0 ? `translateY(${-lift}px)` : undefined, transition: 'transform 200ms ease-out' }}
+      style={{ ...panelStyle, transform: lift > 0 ? liftTo : undefined, transition: 'transform 200ms ease-out' }}
     >
       <div style={titleStyle}>登录/注册</div>
       <button type="button" aria-label="关闭" data-testid="login-close" style={closeStyle} onClick={close} />
