@@ -145,10 +145,10 @@ describe('web PCM host', () => {
       await window.pcmFixture.call('startPlayer');
       await window.pcmFixture.writeBurst(50, args.sampleRate);
     }, rateArgs(rate));
-    await page.waitForFunction(() => (window.pcmFixture.playerStats()?.dropped ?? 0) > 0, null, { timeout: 5_000 });
+    // One second written at once: about 800 ms of it cannot fit. The worklet takes the burst in
+    // over several render blocks, so the count is read once it has taken all of it in.
+    await page.waitForFunction((min) => (window.pcmFixture.playerStats()?.dropped ?? 0) > min, rate * 0.7, { timeout: 5_000 });
     const stats = await page.evaluate(() => window.pcmFixture.playerStats());
-    // One second written at once: about 800 ms of it cannot fit.
-    expect(stats!.dropped).toBeGreaterThan(rate * 0.7);
     expect(stats!.queued).toBeLessThanOrEqual(Math.round(rate * 0.2));
     expect(stats!.peak).toBeGreaterThan(0.3);
     await page.evaluate(() => window.pcmFixture.call('stopPlayer'));
