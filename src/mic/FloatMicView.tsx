@@ -9,6 +9,7 @@ import { floatMessage, floatWindowPeerFacility, type FloatMessageName } from '..
 import { runDetached } from '../platform/uncaught';
 import { tarveloStore } from '../store/store';
 import { imageUrl } from '../ui/images';
+import { PLAIN_BUTTON } from '../ui/buttonStyles';
 
 function post(name: FloatMessageName): Promise<void> {
   return floatWindowPeerFacility.get().postMessage(floatMessage(name));
@@ -82,17 +83,6 @@ const panelStyle: CSSProperties = {
   justifyContent: 'space-evenly',
 };
 
-const buttonStyle: CSSProperties = {
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  background: 'transparent',
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
 function IconButton({ image, width, label, testId, onClick, role, checked }: {
   image: string;
   width: number;
@@ -103,7 +93,7 @@ function IconButton({ image, width, label, testId, onClick, role, checked }: {
   checked?: boolean;
 }) {
   return (
-    <button type="button" role={role} aria-checked={checked} aria-label={label} data-testid={testId} onClick={onClick} style={buttonStyle}>
+    <button type="button" role={role} aria-checked={checked} aria-label={label} data-testid={testId} onClick={onClick} style={PLAIN_BUTTON}>
       <img src={imageUrl(image)} alt="" draggable={false} style={{ width, display: 'block' }} />
     </button>
   );

@@ -12,6 +12,7 @@ import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
 import { base64ImageSource } from './base64Image';
 import { onMusicPromptTapped, onNextTapped, onPlayPauseTapped, onPlayerListTapped, onPreviousTapped } from './cardActions';
+import { PLAIN_BUTTON } from '../ui/buttonStyles';
 
 /** Segment colours, index 0 at the top of a meter. */
 export const MeterColors: readonly string[] = Object.freeze([
@@ -82,17 +83,7 @@ export const MusicThumbnail = observer(function MusicThumbnail({ size }: { size:
   );
 });
 
-const plainButton: CSSProperties = {
-  border: 'none',
-  padding: 0,
-  margin: 0,
-  background: 'transparent',
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontFamily: 'inherit',
-};
+const plainButton: CSSProperties = { ...PLAIN_BUTTON, fontFamily: 'inherit' };
 
 function ImageButton({ image, width, label, testId, onTap }: { image: string; width: number; label: string; testId: string; onTap: () => void }): ReactElement {
   return (
