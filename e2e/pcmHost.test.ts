@@ -146,8 +146,17 @@ describe('web PCM host', () => {
       await window.pcmFixture.writeBurst(50, args.sampleRate);
     }, rateArgs(rate));
     // One second written at once: about 800 ms of it cannot fit. The worklet takes the burst in
-    // over several render blocks, so the count is read once it has taken all of it in.
-    await page.waitForFunction((min) => (window.pcmFixture.playerStats()?.dropped ?? 0) > min, rate * 0.7, { timeout: 5_000 });
+    // over several render blocks, so the count is read once it has taken all of it in. What
+    // reaches it after playing has started is cut as a backlog (trimmed) rather than pushed out
+    // of a full queue (dropped); on a busy machine most of the burst can go either way.
+    await page.waitForFunction(
+      (min) => {
+        const s = window.pcmFixture.playerStats();
+        return s !== null && s.dropped + s.trimmed > min;
+      },
+      rate * 0.7,
+      { timeout: 10_000 },
+    );
     const stats = await page.evaluate(() => window.pcmFixture.playerStats());
     expect(stats!.queued).toBeLessThanOrEqual(Math.round(rate * 0.2));
     expect(stats!.peak).toBeGreaterThan(0.3);
