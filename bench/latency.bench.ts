@@ -18,11 +18,12 @@ import { launchBrowser, newPhonePage, PHONE_CONTEXT } from '../e2e/harness';
 import { wavFile, type Signal } from '../e2e/wav';
 import { chunkFrames } from '../src/host/web/pcm/pcm16';
 import { SAMPLE_RATE_TABLE } from '../src/mic/micLoop';
+import { RENDER_QUANTUM } from '../src/host/web/pcm/workletScope';
 import { printTable } from './timing';
 
 const SECONDS = Number(process.env.LATENCY_SECONDS ?? 20);
 const MARKER_PERIOD_S = 0.4;
-const RENDER_QUANTUM = 128;
+
 /** A played burst belongs to the latest captured one at most this long before it. */
 const MATCH_LIMIT_S = 0.38;
 

@@ -1,8 +1,11 @@
 // Mono signed 16-bit little-endian PCM: the byte format of the live chunks.
 
+/** A chunk's length in seconds, at every rate. */
+export const CHUNK_SECONDS = 0.02;
+
 /** Chunk length in frames: about 20 ms at the given rate, never fewer than 1 frame (2 bytes). */
 export function chunkFrames(rate: number): number {
-  return Math.max(1, Math.round(rate * 0.02));
+  return Math.max(1, Math.round(rate * CHUNK_SECONDS));
 }
 
 export function toInt16(v: number): number {

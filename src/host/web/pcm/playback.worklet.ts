@@ -20,10 +20,9 @@ import {
 import { ONSET_QUIET_MS, ONSET_THRESHOLD, OnsetDetector } from './onsetDetector';
 import { PlaybackQueue, chunkFrames } from './pcm16';
 import { StreamResampler } from './resampler';
-import { workletScope } from './workletScope';
+import { RENDER_QUANTUM, workletScope } from './workletScope';
 
 const STATS_EVERY_MS = 250;
-const RENDER_QUANTUM = 128;
 
 /**
  * The queue for chunks at `rate`; `lookahead` is how many samples the

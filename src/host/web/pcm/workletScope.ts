@@ -13,4 +13,7 @@ interface WorkletScope {
   registerProcessor(name: string, ctor: new (options: AudioWorkletNodeOptions) => unknown): void;
 }
 
+/** Frames in one render quantum (block) of an audio context. */
+export const RENDER_QUANTUM = 128;
+
 export const workletScope = globalThis as unknown as WorkletScope;
