@@ -94,12 +94,18 @@ export interface Alignment {
  * the next later: a chunk end one quantum (and `guard`) ahead of a start seen
  * is ahead of that callback's start in every cycle, however few starts were
  * seen. Of such places, the one with the least worst wait; of places about as
- * good, the one reached with the shortest skip from `end`.
+ * good, the one reached with the shortest skip from `end`. `after` is room
+ * for `n` worst waits.
  */
-export function bestAlignment(starts: ArrayLike<number>, n: number, end: number, o: ChunkAlignerOptions): Alignment | null {
+export function bestAlignment(
+  starts: ArrayLike<number>,
+  n: number,
+  end: number,
+  o: ChunkAlignerOptions,
+  after: Float64Array = new Float64Array(n),
+): Alignment | null {
   const before = worstWait(starts, n, end, o.period, o.quantum);
   if (before < 0) return null;
-  const after = new Float64Array(n);
   let least = Infinity;
   for (let k = 0; k < n; k++) {
     after[k] = worstWait(starts, n, starts[k] - o.quantum - o.guard, o.period, o.quantum);
@@ -118,8 +124,9 @@ export function bestAlignment(starts: ArrayLike<number>, n: number, end: number,
 
 export class ChunkAligner {
   private readonly o: ChunkAlignerOptions;
-  /** Callback starts seen since the last decision (nothing is allocated on the audio thread). */
+  /** Callback starts seen since the last decision, and room to weigh them (nothing grows on the audio thread). */
   private readonly starts: Float64Array;
+  private readonly waits: Float64Array;
   private count = 0;
   private lastBlockAt = -Infinity;
   private firstFrame = NaN;
@@ -128,6 +135,7 @@ export class ChunkAligner {
   constructor(options: ChunkAlignerOptions) {
     this.o = options;
     this.starts = new Float64Array(Math.max(options.firstLook, options.laterLook));
+    this.waits = new Float64Array(this.starts.length);
   }
 
   /** Notes a block beginning at `frame`, processed at wall-clock `nowMs`. */
@@ -149,7 +157,7 @@ export class ChunkAligner {
   completed(frame: number): number {
     const due = this.decided ? this.count >= this.o.laterLook : this.count >= this.o.firstLook || frame - this.firstFrame >= this.o.firstWait;
     if (!due) return 0;
-    const a = bestAlignment(this.starts, this.count, frame, this.o);
+    const a = bestAlignment(this.starts, this.count, frame, this.o, this.waits);
     const first = !this.decided;
     this.decided = true;
     this.count = 0;
