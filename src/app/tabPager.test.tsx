@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PageController, TabPager } from './tabPager';
+import { PageController, TabPager, usePageInView } from './tabPager';
 
 afterEach(() => {
   cleanup();
@@ -115,5 +115,35 @@ describe('pagers inside pagers', () => {
     act(() => inner.jumpToPage(0));
     expect(screen.queryByTestId('inner-y')).toBeNull();
     expect(screen.getByTestId('inner-x')).toBeTruthy();
+  });
+  it('tells each page whether some of it is on the screen, through every pager around it', () => {
+    const outer = new PageController(0);
+    const inner = new PageController(0);
+    function Probe({ name }: { name: string }) {
+      return <div data-testid={`probe-${name}`} data-in-view={String(usePageInView())} />;
+    }
+    render(
+      <TabPager controller={outer} pages={[
+        <TabPager key="a" controller={inner} pages={[<Probe key="x" name="x" />, <Probe key="y" name="y" />]} testId="inner-pager" />,
+        <Probe key="b" name="b" />,
+      ]} />,
+    );
+    const shown = () => ['x', 'y', 'b'].map((n) => screen.queryByTestId(`probe-${n}`)?.dataset.inView ?? 'none');
+    const cases: [outerPos: number, innerPos: number, expected: string[]][] = [
+      [0, 0, ['true', 'none', 'none']],
+      [0, 0.5, ['true', 'true', 'none']],
+      [0, 1, ['false', 'true', 'none']],
+      [0.5, 1, ['false', 'true', 'true']],
+      [1, 1, ['false', 'false', 'true']],
+      [1, 0, ['false', 'false', 'true']],
+      [0, 0, ['true', 'false', 'false']],
+    ];
+    for (const [o, i, expected] of cases) {
+      act(() => {
+        outer.dragTo(o);
+        inner.dragTo(i);
+      });
+      expect([o, i, shown()]).toEqual([o, i, expected]);
+    }
   });
 });

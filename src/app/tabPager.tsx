@@ -3,8 +3,9 @@
 // so the live mic loop and a recording in progress survive tab changes. A
 // pager that does not keep its pages builds only those in view, so a page
 // shown again starts afresh. A pager inside another takes the swipes that
-// start on it.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// start on it. A page learns from `usePageInView` whether any of it is on the
+// screen, so that work only a viewer needs can pause while it is not.
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves, type Curve } from '../ui/curves';
 import { cancelFrame, requestFrame } from '../ui/frames';
 import { claimGesture, isGestureClaimed } from '../ui/gestures';
@@ -136,9 +137,18 @@ export interface TabPagerProps {
 
 const sameSet = (a: ReadonlySet<number>, b: readonly number[]): boolean => a.size === new Set(b).size && b.every((i) => a.has(i));
 
+/** Whether the page is on the screen: true outside any pager, else in view of its pager and of every pager around it. */
+const PageInView = createContext(true);
+
+export function usePageInView(): boolean {
+  return useContext(PageInView);
+}
+
 export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pager' }: TabPagerProps) {
   const track = useRef<HTMLDivElement>(null);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
+  const inView = usePageInView();
 
   useLayoutEffect(() => {
     controller.setPageCount(pages.length);
@@ -148,9 +158,11 @@ export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pa
     const place = (pos: number) => {
       if (track.current) track.current.style.transform = `translate3d(${-pos * 100}%, 0, 0)`;
       // The page a drag started from stays until the pager settles elsewhere.
-      const near = [Math.floor(pos), Math.ceil(pos), controller.page];
+      const onScreen = [Math.floor(pos), Math.ceil(pos)];
+      const near = [...onScreen, controller.page];
       if (keepPages) setBuilt((prev) => (near.every((i) => prev.has(i)) ? prev : new Set([...prev, ...near])));
       else setBuilt((prev) => (sameSet(prev, near) ? prev : new Set(near)));
+      setSeen((prev) => (sameSet(prev, onScreen) ? prev : new Set(onScreen)));
     };
     place(controller.position);
     const offPosition = controller.onPosition(place);
@@ -234,7 +246,7 @@ export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pa
       <div ref={track} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
         {pages.map((p, i) => (
           <div key={i} style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }} data-tab={i}>
-            {built.has(i) ? p : null}
+            <PageInView.Provider value={inView && seen.has(i)}>{built.has(i) ? p : null}</PageInView.Provider>
           </div>
         ))}
       </div>

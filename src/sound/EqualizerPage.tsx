@@ -4,6 +4,7 @@
 // sub-page comes into view a new page starts (equalizerPage.ts holds its work).
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
+import { usePageInView } from '../app/tabPager';
 import { showSavedNotice } from '../clips/SavedNotice';
 import { tarveloStore } from '../store/store';
 import { AppDialog } from '../ui/AppDialog';
@@ -103,10 +104,13 @@ export function EqualizerPage({ levelRange, centreFrequencies }: { levelRange: L
   const [session] = useState(() => new EqualizerPageSession(levelRange, centreFrequencies));
   // The start comes before the page is first painted, so the first frame shows its values.
   useLayoutEffect(() => session.start(), [session]);
+  // The levels are re-read only while some of the page is on the screen; on its return they are read at once.
+  const inView = usePageInView();
   useEffect(() => {
+    if (!inView) return;
     session.startPolling();
     return () => session.stopPolling();
-  }, [session]);
+  }, [session, inView]);
   return (
     <div data-testid="equalizer-page" style={{ display: 'flex', flexDirection: 'column', gap: h(12), padding: `${h(12)} ${w(16)} ${h(10)}` }}>
       <div data-testid="band-row" style={{ display: 'flex', alignItems: 'stretch' }}>

@@ -285,3 +285,34 @@ describe('the music card on the tab', () => {
     expect(q('music-card')).not.toBeNull();
   });
 });
+
+describe('the equalizer page on the main pager', () => {
+  it('re-reads its bands only while the tab is on the screen, and at once on its return', async () => {
+    resetMainTabPagerForTests();
+    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
+    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
+    act(() => mainTabPager().jumpToPage(2));
+    await act(async () => {
+      await volumeTabPrepared();
+      await settle();
+    });
+    await tap('switch-equalizer');
+    const reads = () => eq.calls.filter((c) => c.operation === 'queryBandLevel').length;
+    await advance(100);
+    expect(reads()).toBeGreaterThan(0);
+
+    act(() => mainTabPager().jumpToPage(0));
+    await advance(50);
+    const before = reads();
+    await advance(500);
+    expect(reads()).toBe(before);
+    expect(q('equalizer-page')).not.toBeNull();
+
+    // Changed meanwhile (as the mic page's echo switch does): shown once the tab is back.
+    await eq.applyBandLevel(1, 9);
+    act(() => mainTabPager().jumpToPage(2));
+    await advance(100);
+    expect(reads()).toBeGreaterThan(before);
+    expect(q('band-1-level')!.textContent).toBe('9');
+  });
+});
