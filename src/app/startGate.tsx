@@ -8,7 +8,7 @@ import { appNavigatorKey, type AppNavigator, type RouteHandle } from '../ui/navi
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { SystemToast } from '../ui/SystemToast';
 import { packageInfoFacility, systemUiFacility } from '../platform/system';
-import { runDetached } from '../platform/uncaught';
+import { errorText, runDetached } from '../platform/uncaught';
 import { openPreferenceStore } from '../store/prefs';
 
 export const NO_NETWORK_TOAST = '请开启网络,并允许本应用访问网络.';
@@ -126,7 +126,7 @@ export class StartGate {
       this.startFailures++;
       this.retryNotBefore = Date.now() + startRetryDelay(this.startFailures);
       this.pendingStart = true;
-      const failure = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+      const failure = errorText(e);
       // The same failure again is not reported again.
       if (failure === this.reportedFailure) return;
       this.reportedFailure = failure;

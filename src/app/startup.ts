@@ -7,7 +7,7 @@ import { CrashReportBridge, UNCAUGHT_ERROR_TYPE } from '../ads/crashReport';
 import { openPreferenceStore, prefsHolder } from '../store/prefs';
 import { restoreTokenAtRest } from '../account/tokenAtRest';
 import { connectivityFacility, packageInfoFacility, systemUiFacility } from '../platform/system';
-import { handleUncaught, setUncaughtErrorHandler } from '../platform/uncaught';
+import { errorText, handleUncaught, setUncaughtErrorHandler } from '../platform/uncaught';
 import { settings } from '../settings';
 
 /** Whether the user agreed to the privacy terms; changes at most once, to true. */
@@ -66,11 +66,6 @@ export async function loadAppInfo(): Promise<void> {
 export async function reportUncaughtError(error: unknown, stackTrace: string): Promise<void> {
   if (!consent.given) return;
   await CrashReportBridge.postException(errorText(error), {}, stackTrace, UNCAUGHT_ERROR_TYPE);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
 }
 
 let guardInstalled = false;
