@@ -1,5 +1,6 @@
 // The test platform: a fake host for the channels and in-memory facilities.
 import { installHost } from '../platform/channel';
+import type { FacilitySlot } from '../platform/facility';
 import { FakeHost } from '../host/fake/fakeHost';
 import { MemoryPreferences, preferencesFacility } from '../platform/preferences';
 import {
@@ -73,15 +74,15 @@ export interface TestPlatform {
 
 let current: TestPlatform | null = null;
 
+/** Installs `impl` in its slot and hands it back. */
+function put<T, I extends T>(slot: FacilitySlot<T>, impl: I): I {
+  slot.install(impl);
+  return impl;
+}
+
 export function installTestPlatform(): TestPlatform {
   const host = new FakeHost();
   installHost(host);
-  const prefs = new MemoryPreferences();
-  preferencesFacility.install(prefs);
-  const lifecycle = new ManualLifecycle();
-  lifecycleFacility.install(lifecycle);
-  const systemUi = new RecordingSystemUi();
-  systemUiFacility.install(systemUi);
   const connection = { kinds: ['wifi'] as ConnectionKind[] };
   connectivityFacility.install({ check: async () => [...connection.kinds] });
   packageInfoFacility.install(async () => ({
@@ -90,40 +91,33 @@ export function installTestPlatform(): TestPlatform {
     version: '1.0.0',
     buildNumber: '1',
   }));
-  const views = new PlatformViewRegistry(() => {});
-  platformViewsFacility.install(views);
   installNetTestFacilities();
-  const files = new MemoryFileStore();
-  filesFacility.install(files);
+  // Both engines are made per use by a factory; every use gets the one fake.
   const clipPlayer = new FakeClipPlayer();
   clipPlayerFacility.install(() => clipPlayer);
   const clipRecorder = new FakeClipRecorder();
   fileRecorderFacility.install(() => clipRecorder);
-  const filePicker = new FakeFilePicker();
-  filePickerFacility.install(filePicker);
-  const permissions = new FakePermissions();
-  permissionsFacility.install(permissions);
-  const wakeLock = new RecordingWakeLock();
-  wakeLockFacility.install(wakeLock);
-  const equalizer = new MemoryEqualizer();
-  equalizerFacility.install(equalizer);
-  const appMarket = new RecordingAppMarket();
-  appMarketFacility.install(appMarket);
-  const floatWindow = new MemoryFloatWindow();
-  floatWindowFacility.install(floatWindow);
-  const battery = new MemoryBatteryOptimization();
-  batteryOptimizationFacility.install(battery);
-  const imagePicker = new FakeImagePicker();
-  imagePickerFacility.install(imagePicker);
-  const urlLauncher = new MemoryUrlLauncher();
-  urlLauncherFacility.install(urlLauncher);
-  const clipboard = new MemoryClipboard();
-  clipboardFacility.install(clipboard);
-  const audioRoutes = new MemoryAudioRoutes();
-  audioRoutesFacility.install(audioRoutes);
   current = {
-    host, prefs, lifecycle, systemUi, connection, views, files, clipPlayer, clipRecorder, filePicker, permissions, wakeLock, equalizer, appMarket,
-    battery, floatWindow, imagePicker, urlLauncher, clipboard, audioRoutes,
+    host,
+    connection,
+    clipPlayer,
+    clipRecorder,
+    prefs: put(preferencesFacility, new MemoryPreferences()),
+    lifecycle: put(lifecycleFacility, new ManualLifecycle()),
+    systemUi: put(systemUiFacility, new RecordingSystemUi()),
+    views: put(platformViewsFacility, new PlatformViewRegistry(() => {})),
+    files: put(filesFacility, new MemoryFileStore()),
+    filePicker: put(filePickerFacility, new FakeFilePicker()),
+    permissions: put(permissionsFacility, new FakePermissions()),
+    wakeLock: put(wakeLockFacility, new RecordingWakeLock()),
+    equalizer: put(equalizerFacility, new MemoryEqualizer()),
+    appMarket: put(appMarketFacility, new RecordingAppMarket()),
+    floatWindow: put(floatWindowFacility, new MemoryFloatWindow()),
+    battery: put(batteryOptimizationFacility, new MemoryBatteryOptimization()),
+    imagePicker: put(imagePickerFacility, new FakeImagePicker()),
+    urlLauncher: put(urlLauncherFacility, new MemoryUrlLauncher()),
+    clipboard: put(clipboardFacility, new MemoryClipboard()),
+    audioRoutes: put(audioRoutesFacility, new MemoryAudioRoutes()),
   };
   return current;
 }
