@@ -190,10 +190,11 @@ describe('BandAnalyzer', () => {
   it('transforms exactly like the recursive form, value for value', () => {
     const random = rng(7);
     for (const size of [1, 2, 4, 8, 64, 512, 2048, 4096]) {
-      const samples = Array.from({ length: size }, () => Math.floor(random() * 256));
+      // Even samples as real parts, odd ones as imaginary parts, as the analyser feeds it.
+      const samples = Array.from({ length: 2 * size }, () => Math.floor(random() * 256));
       const plan = new FftPlan(size);
-      plan.transform(samples, size);
-      const ref = fftRecursive(samples.map((re) => ({ re, im: 0 })));
+      plan.transformPairs(samples, 2 * size);
+      const ref = fftRecursive(Array.from({ length: size }, (_, j) => ({ re: samples[2 * j], im: samples[2 * j + 1] })));
       // Equal as numbers (a zero may differ in sign only).
       const plus = (v: number) => v + 0;
       expect(Array.from(plan.re, plus)).toEqual(ref.map((c) => plus(c.re)));

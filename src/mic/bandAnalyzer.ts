@@ -9,9 +9,8 @@
 // step that separates the two halves again: about half the work of a full
 // transform, and only the kept half of the bins is ever formed. The complex
 // transform is an in-place iterative radix-2 decimation in time with twiddles
-// and bit reversal precomputed per length; on its own, for real input of the
-// full length, it does the very same floating-point operations as the textbook
-// recursive form. The levels agree with the textbook analyser far below what
+// and bit reversal precomputed per length; it does the very same
+// floating-point operations as the textbook recursive form. The levels agree with the textbook analyser far below what
 // the rounding of the magnitudes to whole numbers could show. Nothing is
 // allocated per chunk but the 16 levels.
 
@@ -83,56 +82,6 @@ export class FftPlan {
     }
   }
 
-  /** Transforms the first `n` samples, zero-padded to the plan's length, in place. */
-  transform(samples: ArrayLike<number>, n: number): void {
-    const { re, im, order, size, twiddles } = this;
-    if (size === 1) {
-      re[0] = n > 0 ? samples[0] : 0;
-      im[0] = 0;
-      return;
-    }
-    if (size === 2) {
-      const a = n > 0 ? samples[0] : 0;
-      const b = n > 1 ? samples[1] : 0;
-      re[0] = a + b;
-      re[1] = a - b;
-      im[0] = 0;
-      im[1] = 0;
-      return;
-    }
-    // Lengths 2 and 4, read straight from the input. Length 2: the twiddle is
-    // (1, -0) and the imaginary parts are 0, so the product is the odd value
-    // itself; length 4: the same for k = 0, a full product for k = 1.
-    const wr = twiddles[4];
-    const wi = twiddles[5];
-    for (let i = 0; i < size; i += 4) {
-      const s0 = order[i];
-      const s1 = order[i + 1];
-      const s2 = order[i + 2];
-      const s3 = order[i + 3];
-      const x0 = s0 < n ? samples[s0] : 0;
-      const x1 = s1 < n ? samples[s1] : 0;
-      const x2 = s2 < n ? samples[s2] : 0;
-      const x3 = s3 < n ? samples[s3] : 0;
-      const a0 = x0 + x1;
-      const a1 = x0 - x1;
-      const a2 = x2 + x3;
-      const a3 = x2 - x3;
-      const zero = 0;
-      const tr = wr * a3 - wi * zero;
-      const ti = wr * zero + wi * a3;
-      re[i] = a0 + a2;
-      im[i] = zero + zero;
-      re[i + 2] = a0 - a2;
-      im[i + 2] = zero - zero;
-      re[i + 1] = a1 + tr;
-      im[i + 1] = zero + ti;
-      re[i + 3] = a1 - tr;
-      im[i + 3] = zero - ti;
-    }
-    this.stages();
-  }
-
   /**
    * Transforms the complex sequence z[j] = x[2j] + i·x[2j+1] made of the first
    * `n` samples, zero-padded to twice the plan's length, in place.
@@ -154,6 +103,9 @@ export class FftPlan {
       }
       return;
     }
+    // Lengths 2 and 4, read straight from the input. Length 2: the twiddle is
+    // (1, -0), so the product is the odd value itself; length 4: the same for
+    // k = 0, a full product for k = 1.
     const wr = twiddles[4];
     const wi = twiddles[5];
     // Whole pairs of samples read without bounds checks; the tail, zero-padded.
