@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { sharedUserInfo } from '../store/records';
 import type { TarveloStore } from '../store/store';
 import { catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, unmountNavigator, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferences, freshPreferencesAndStore } from '../test/state';
 import { resetStoreForTests } from '../store/store';
@@ -58,11 +57,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountNavigator();
+  endPageTest();
   Object.assign(myPageHooks, savedHooks);
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function mount(): Promise<void> {

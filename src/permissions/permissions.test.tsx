@@ -1,10 +1,9 @@
 import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PERMISSION_STATUSES, type PermissionStatus } from '../platform/permissions';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferences } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
@@ -46,12 +45,7 @@ beforeEach(async () => {
   uncaught = catchUncaught();
 });
 
-afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 function ask() {
   const t = MIC_PERMISSION_TEXTS;

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import type { TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferencesAndStore } from '../test/state';
@@ -30,12 +29,7 @@ beforeEach(async () => {
   await advance(400);
 });
 
-afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(endPageTest);
 
 const phone = () => screen.getByTestId('feedback-phone') as HTMLInputElement;
 const email = () => screen.getByTestId('feedback-email') as HTMLInputElement;

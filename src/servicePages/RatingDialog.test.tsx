@@ -1,8 +1,7 @@
 import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import type { AppNavigator } from '../ui/navigator';
 import { showRatingDialog } from './RatingDialog';
@@ -31,11 +30,7 @@ beforeEach(() => {
   uncaught = catchUncaught();
 });
 
-afterEach(() => {
-  unmountNavigator();
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-});
+afterEach(endPageTest);
 
 describe('RatingDialog', () => {
   it('shows its texts and buttons', async () => {

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../app/startup';
-import { setUncaughtErrorHandler } from '../platform/uncaught';
 import { settings } from '../settings';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ContactPage } from './ContactPage';
 import { QQ_CARD_LINK_PREFIX, contactMailLink } from './contact';
@@ -32,12 +31,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  unmountNavigator();
+  endPageTest();
   writable.platform = savedPlatform;
   Object.assign(AppInfo, savedInfo);
-  setUncaughtErrorHandler(null);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 async function contact(card: 'mail' | 'wechat' | 'qq'): Promise<void> {
