@@ -3,7 +3,7 @@
 // installed. All modal; a tap outside closes them.
 import { useState, type CSSProperties, type ReactElement } from 'react';
 import { runDetached } from '../platform/uncaught';
-import { AppDialog, dialogButtonImage, type AppDialogLook } from '../ui/AppDialog';
+import { AppDialog, dialogImageButton, type AppDialogLook } from '../ui/AppDialog';
 import { imageUrl } from '../ui/images';
 import type { AppNavigator, DialogOptions } from '../ui/navigator';
 import { useRoute } from '../ui/routeContext';
@@ -33,18 +33,7 @@ export function playerPickerHeight(count: number): number {
 const DIALOG_OPTIONS: DialogOptions = { transition: 'scale', durationMs: 250 };
 
 function buttonLook(image: string, width: string, color: string): CSSProperties {
-  return {
-    width,
-    height: h(42),
-    margin: 0,
-    fontFamily: 'inherit',
-    fontSize: sp(16),
-    color,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    ...dialogButtonImage(image),
-  };
+  return dialogImageButton(image, width, h(42), color);
 }
 
 /** The look of the three dialogs at a given total height. */

@@ -6,7 +6,7 @@ import { useOneTap } from '../ui/oneTap';
 import { permissionsFacility, type PermissionName } from '../platform/permissions';
 import { runDetached } from '../platform/uncaught';
 import { cubic } from '../ui/curves';
-import { AppDialog, dialogButtonImage, type AppDialogLook } from '../ui/AppDialog';
+import { AppDialog, DIALOG_BUTTON_LABEL, dialogImageButton, type AppDialogLook } from '../ui/AppDialog';
 import type { AppNavigator, RouteHandle } from '../ui/navigator';
 import { useRoute } from '../ui/routeContext';
 import { h, r, sp, useScreenFactors, w } from '../ui/screenUnits';
@@ -20,19 +20,6 @@ export const EXPLANATION_DIALOG_TITLE = '开启权限说明';
 
 /** The curve of the banner's slide and the denied dialog's scale. */
 const STANDARD_CURVE = cubic(0.4, 0.0, 0.2, 1.0);
-
-/** What the permission dialogs' buttons add to the shell's borderless ones: the label centred in the page's font. */
-const plainButton: CSSProperties = {
-  margin: 0,
-  fontFamily: 'inherit',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-function imageButton(image: string, width: number, height: number, color: string): CSSProperties {
-  return { ...plainButton, width: w(width), height: h(height), ...dialogButtonImage(image), color, fontSize: sp(16) };
-}
 
 // ---- the microphone dialog ----
 
@@ -57,8 +44,8 @@ const MIC_DIALOG_LOOK: AppDialogLook = {
   title: { fontSize: sp(20), fontWeight: 700, color: '#666666' },
   body: { width: w(255), margin: `${h(18)} 0 ${h(20)}`, fontSize: sp(16), color: '#666666', textAlign: 'center' },
   buttons: { alignSelf: 'stretch', display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: `0 ${w(20)}` },
-  cancel: imageButton('no_btn.png', 120, 42, '#999999'),
-  confirm: imageButton('yes_btn.png', 125, 45, '#FFFFFF'),
+  cancel: dialogImageButton('no_btn.png', w(120), h(42), '#999999'),
+  confirm: dialogImageButton('yes_btn.png', w(125), h(45), '#FFFFFF'),
 };
 
 function MicPermissionDialog({ action }: { action: () => void }): ReactElement {
@@ -108,7 +95,7 @@ export function showMicPermissionDialog(navigator: AppNavigator, action: () => v
 
 /** Round filled buttons, as on the explanation and the denied dialog. */
 function filledButton(size: CSSProperties, background: string, color: string): CSSProperties {
-  return { ...plainButton, ...size, background, color, fontSize: sp(16) };
+  return { ...DIALOG_BUTTON_LABEL, ...size, background, color };
 }
 
 const explanationButton: CSSProperties = { width: w(120), height: h(45), borderRadius: r(23.33) };

@@ -44,6 +44,21 @@ export function dialogButtonImage(image: string): CSSProperties {
   return { background: `url("${imageUrl(image)}") center / 100% 100% no-repeat` };
 }
 
+/** What a dialog's own buttons add to the shell's borderless ones: the label centred in the page's font. */
+export const DIALOG_BUTTON_LABEL: CSSProperties = {
+  margin: 0,
+  fontFamily: 'inherit',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: sp(16),
+};
+
+/** A dialog button of the given size drawn on `image`, its label in `color`. */
+export function dialogImageButton(image: string, width: string, height: string, color: string): CSSProperties {
+  return { ...DIALOG_BUTTON_LABEL, width, height, ...dialogButtonImage(image), color };
+}
+
 const ICON = 72;
 
 function imageButton(image: string): CSSProperties {
