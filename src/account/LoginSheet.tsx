@@ -3,7 +3,7 @@
 // the tick when it is missing and goes on with the chosen way.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
-import { phonePattern } from '../net/patterns';
+import { fieldErrorShown, phonePattern } from '../net/patterns';
 import { runDetached } from '../platform/uncaught';
 import { WebPage } from '../servicePages/WebPage';
 import { privacyPolicyTitle, privacyPolicyUrl, userAgreementTitle, userAgreementUrl } from '../servicePages/policyPages';
@@ -42,7 +42,7 @@ function subscribePhoneField(fn: () => void): () => void {
 
 /** Whether the red line under the phone field shows. */
 export function phoneErrorShown(hasFocus: boolean, phone: string | null): boolean {
-  return !hasFocus && phone !== null && phone !== '' && !phonePattern().test(phone);
+  return fieldErrorShown(hasFocus, phone, phonePattern());
 }
 
 /** Opens the sheet over `navigator`; resolves when it has closed. */

@@ -3,7 +3,7 @@
 // to customer service.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { emailPattern, phonePattern } from '../net/patterns';
+import { emailPattern, fieldErrorShown, phonePattern } from '../net/patterns';
 import { lifecycleFacility, packageInfoFacility } from '../platform/system';
 import { runDetached } from '../platform/uncaught';
 import { tarveloStore } from '../store/store';
@@ -154,8 +154,8 @@ export function FeedbackPage(): ReactElement {
   const emailRef = useCallback((el: HTMLInputElement | null) => store.emailNode.attach(el), [store]);
 
   const phone = phoneNumber.current;
-  const showPhoneError = !store.phoneNode.hasFocus && phone !== '' && !phonePattern().test(phone);
-  const showEmailError = !store.emailNode.hasFocus && email !== '' && !emailPattern().test(email);
+  const showPhoneError = fieldErrorShown(store.phoneNode.hasFocus, phone, phonePattern());
+  const showEmailError = fieldErrorShown(store.emailNode.hasFocus, email, emailPattern());
 
   const submit = () =>
     runDetached(
