@@ -11,7 +11,7 @@ import { AnimationController } from '../ui/animationController';
 import type { AppNavigator } from '../ui/navigator';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import type { BluetoothConnection } from './connection';
-import { bondFoundDevice, errorMessage, pairedRowOf } from './deviceList';
+import { bondFoundDevice, errorMessage, loadDeviceName, pairedRowOf } from './deviceList';
 import { ScanController } from './deviceScan';
 import { SPIN_MS } from './pairingController';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
@@ -66,13 +66,7 @@ export class BluetoothModeSession {
 
   async loadBluetoothModeState(): Promise<void> {
     const s = tarveloStore();
-    runDetached(
-      bluetoothSerial()
-        .getName()
-        .then((name) => {
-          if (name !== null) s.deviceName = name;
-        }),
-    );
+    loadDeviceName();
     s.blueOpenFlag = (await getBlueToothState()) === 1;
     if (s.blueOpenFlag && !this.gone) this.scan.startScan();
   }

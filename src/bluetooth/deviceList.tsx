@@ -4,6 +4,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { action } from 'mobx';
+import { runDetached } from '../platform/uncaught';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { bluetoothSerial } from './serialBridge';
 import { tarveloStore } from '../store/store';
@@ -33,6 +34,18 @@ export function deviceLabel(device: BluetoothDevice): string {
 /** What an error says, as the device pages show it after their own words ("连接失败:" + it). */
 export function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** Asks for the adapter's name for the page; no answer leaves the shown name as it is. */
+export function loadDeviceName(): void {
+  const s = tarveloStore();
+  runDetached(
+    bluetoothSerial()
+      .getName()
+      .then((name) => {
+        if (name !== null) s.deviceName = name;
+      }),
+  );
 }
 
 /** The adapter switch: on or off as asked; once it is on, a scan starts. */

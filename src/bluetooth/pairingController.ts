@@ -10,7 +10,7 @@ import { runDetached } from '../platform/uncaught';
 import { tarveloStore } from '../store/store';
 import { AnimationController } from '../ui/animationController';
 import { ToastOverlay } from '../ui/ToastOverlay';
-import { bondFoundDevice, errorMessage, pairedRowOf } from './deviceList';
+import { bondFoundDevice, errorMessage, loadDeviceName, pairedRowOf } from './deviceList';
 import { ScanController } from './deviceScan';
 import { loadPlaybackOptions } from './playbackCode';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
@@ -42,11 +42,7 @@ export class PairingSession {
     lingering = null;
     const bridge = bluetoothSerial();
     const s = tarveloStore();
-    runDetached(
-      bridge.getName().then((name) => {
-        if (name !== null) s.deviceName = name;
-      }),
-    );
+    loadDeviceName();
     runDetached(this.loadSpeakerPairingState());
     s.disDeviceIndex = -1;
     systemUiFacility.get().setStatusBarStyle({ transparent: true, dark: true });

@@ -13,7 +13,7 @@ import type { ClipRecord } from '../store/records';
 import { tarveloStore } from '../store/store';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { PLAY_AND_REPEAT, PLAY_ONCE, STORE_ONLY } from './playbackCode';
-import { errorMessage } from './deviceList';
+import { errorMessage, loadDeviceName } from './deviceList';
 import { bluetoothSerial } from './serialBridge';
 
 /** The longest clip a header may announce, in seconds. */
@@ -77,11 +77,7 @@ export class ReceiverSession {
   init(): void {
     const bridge = bluetoothSerial();
     const s = tarveloStore();
-    runDetached(
-      bridge.getName().then((name) => {
-        if (name !== null) s.deviceName = name;
-      }),
-    );
+    loadDeviceName();
     if (!s.blueOpenFlag) runDetached(this.enableBluetoothForReceiver());
     s.getReceiveRecordCache();
     s.isConnected = false;
