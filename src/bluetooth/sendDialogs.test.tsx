@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppInfo } from '../app/startup';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, tapTestId, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
@@ -20,13 +20,7 @@ let nav: AppNavigator;
 let view: RenderResult;
 
 const q = (id: string) => view.queryByTestId(id);
-const tap = async (id: string) => {
-  await act(async () => {
-    fireEvent.click(view.getByTestId(id));
-    await settle();
-  });
-  await advance(450);
-};
+const tap = (id: string) => tapTestId(view, id, 450);
 const statusText = () => q('send-status-text')?.textContent ?? null;
 const flags = () => [s.isAutoplay, s.isLoopPlayback];
 

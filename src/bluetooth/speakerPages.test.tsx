@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preferenceStore } from '../store/prefs';
 import type { TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts } from '../test/capture';
-import { advance, mountNavigator, settle, unmountNavigator } from '../test/mount';
+import { advance, mountNavigator, settle, tapTestId, unmountNavigator } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
@@ -22,13 +22,7 @@ let view: RenderResult;
 let toasts: string[];
 
 const q = (id: string) => view.queryByTestId(id);
-const tap = async (id: string) => {
-  await act(async () => {
-    fireEvent.click(view.getByTestId(id));
-    await settle();
-  });
-  await advance(450);
-};
+const tap = (id: string) => tapTestId(view, id, 450);
 
 function mountEntries(): void {
   ({ nav, view } = mountNavigator(
