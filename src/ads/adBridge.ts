@@ -29,10 +29,6 @@ async function callText(method: string, args: ChannelValue = null): Promise<stri
   return requireText(await channel.invokeMethod(method, args), method);
 }
 
-async function callDouble(method: string): Promise<number | null> {
-  return optionalDouble(await channel.invokeMethod(method), method);
-}
-
 /**
  * A revenue figure: a number, also one that is not finite (the report counts
  * it as below its threshold), or none; anything else is a type error.

@@ -93,20 +93,6 @@ function decodeObject(text: string): AdConfigMap {
   return v as AdConfigMap;
 }
 
-function readInt(map: AdConfigMap, key: string, fallback: number): number {
-  const v = map[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`config ${key} is not an int: ${JSON.stringify(v)}`);
-  return v;
-}
-
-function readText(map: AdConfigMap, key: string): string {
-  const v = map[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`config ${key} is not a text: ${JSON.stringify(v)}`);
-  return v;
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
