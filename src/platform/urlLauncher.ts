@@ -25,3 +25,13 @@ export function schemeOf(url: string): string | null {
   const m = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url.trim());
   return m ? m[1].toLowerCase() : null;
 }
+
+/** Schemes of addresses that would run code in the page or read its data: never launched. */
+const CODE_SCHEMES = new Set(['javascript', 'data', 'blob', 'file', 'about', 'vbscript']);
+
+/** Whether a launcher may hand `url` over: it has a scheme that runs no code, and an http(s) one parses. */
+export function isLaunchable(url: string): boolean {
+  const scheme = schemeOf(url);
+  if (scheme === null || CODE_SCHEMES.has(scheme)) return false;
+  return scheme === 'http' || scheme === 'https' ? URL.canParse(url) : true;
+}

@@ -1,14 +1,12 @@
 // The URL launcher in memory for tests: every address handed over is recorded
 // with its mode; a test can make the device refuse (no app, a blocked window)
 // or fail.
-import { schemeOf, type LaunchMode, type UrlLauncher } from '../platform/urlLauncher';
+import { isLaunchable, type LaunchMode, type UrlLauncher } from '../platform/urlLauncher';
 
 export interface Launched {
   url: string;
   mode: LaunchMode;
 }
-
-const CODE_SCHEMES = new Set(['javascript', 'data', 'blob', 'file', 'about', 'vbscript']);
 
 export class MemoryUrlLauncher implements UrlLauncher {
   readonly launched: Launched[] = [];
@@ -21,17 +19,14 @@ export class MemoryUrlLauncher implements UrlLauncher {
 
   async canLaunch(url: string): Promise<boolean> {
     this.asked.push(url);
-    const scheme = schemeOf(url);
-    if (this.refuse || scheme === null || CODE_SCHEMES.has(scheme)) return false;
-    return scheme === 'http' || scheme === 'https' ? URL.canParse(url) : true;
+    return !this.refuse && isLaunchable(url);
   }
 
   async launch(url: string, mode: LaunchMode = 'platformDefault'): Promise<boolean> {
     const failure = this.failNext;
     this.failNext = null;
     if (failure) throw failure;
-    const scheme = schemeOf(url);
-    if (this.refuse || scheme === null || CODE_SCHEMES.has(scheme)) return false;
+    if (this.refuse || !isLaunchable(url)) return false;
     this.launched.push({ url, mode });
     return true;
   }

@@ -4,15 +4,13 @@
 // which hands them to the app that claims the scheme; a browser gives no
 // signal when no app does, so they count as opened. Addresses that run code
 // in the page or read its data (javascript:, data:, blob:, file:) are refused.
-import { schemeOf, type LaunchMode, type UrlLauncher } from '../../platform/urlLauncher';
+import { isLaunchable, schemeOf, type LaunchMode, type UrlLauncher } from '../../platform/urlLauncher';
 
 /** What the launcher needs of a window. */
 export interface LauncherWindow {
   open(url: string, target: string): { opener: unknown } | null;
   readonly location: { assign(url: string): void };
 }
-
-const REFUSED_SCHEMES = new Set(['javascript', 'data', 'blob', 'file', 'about', 'vbscript']);
 
 function isWebAddress(scheme: string | null): boolean {
   return scheme === 'http' || scheme === 'https';
@@ -22,10 +20,7 @@ export class BrowserUrlLauncher implements UrlLauncher {
   constructor(private readonly win: LauncherWindow = globalThis as unknown as LauncherWindow) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    if (scheme === null || REFUSED_SCHEMES.has(scheme)) return false;
-    if (isWebAddress(scheme)) return URL.canParse(url);
-    return true;
+    return isLaunchable(url);
   }
 
   async launch(url: string, _mode: LaunchMode = 'platformDefault'): Promise<boolean> {
