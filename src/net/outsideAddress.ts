@@ -2,6 +2,7 @@
 // app's own address, so a path such as "/baseapi/games/g1.svg" works from any
 // origin the app is served on, and accepted only when they are then http or
 // https. A relative address must stay on the app's origin ("//host/..." does not).
+import { schemeOf } from '../platform/urlLauncher';
 
 function appBase(): string | undefined {
   try {
@@ -23,7 +24,6 @@ export function webAddress(text: unknown, base: string | undefined = appBase()):
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  const hasScheme = /^[a-zA-Z][a-zA-Z\d+.-]*:/.test(trimmed);
-  if (!hasScheme && base !== undefined && url.origin !== new URL(base).origin) return null;
+  if (schemeOf(trimmed) === null && base !== undefined && url.origin !== new URL(base).origin) return null;
   return url.href;
 }
