@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { PageController, TabPager, usePageInView } from './tabPager';
+import { usePageInView } from '../ui/pageInView';
+import { PageController, TabPager } from './tabPager';
 
 afterEach(() => {
   cleanup();

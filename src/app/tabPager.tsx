@@ -3,12 +3,13 @@
 // so the live mic loop and a recording in progress survive tab changes. A
 // pager that does not keep its pages builds only those in view, so a page
 // shown again starts afresh. A pager inside another takes the swipes that
-// start on it. A page learns from `usePageInView` whether any of it is on the
-// screen, so that work only a viewer needs can pause while it is not.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+// start on it. Each page learns from `usePageInView` whether any of it is on
+// the screen.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves, type Curve } from '../ui/curves';
 import { cancelFrame, requestFrame } from '../ui/frames';
 import { claimGesture, isGestureClaimed } from '../ui/gestures';
+import { PageInView, usePageInView } from '../ui/pageInView';
 
 type PageListener = (index: number) => void;
 
@@ -136,13 +137,6 @@ export interface TabPagerProps {
 }
 
 const sameSet = (a: ReadonlySet<number>, b: readonly number[]): boolean => a.size === new Set(b).size && b.every((i) => a.has(i));
-
-/** Whether the page is on the screen: true outside any pager, else in view of its pager and of every pager around it. */
-const PageInView = createContext(true);
-
-export function usePageInView(): boolean {
-  return useContext(PageInView);
-}
 
 export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pager' }: TabPagerProps) {
   const track = useRef<HTMLDivElement>(null);

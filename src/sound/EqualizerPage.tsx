@@ -4,7 +4,7 @@
 // sub-page comes into view a new page starts (equalizerPage.ts holds its work).
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { observer } from 'mobx-react-lite';
-import { usePageInView } from '../app/tabPager';
+import { usePageInView } from '../ui/pageInView';
 import { showSavedNotice } from '../clips/SavedNotice';
 import { tarveloStore } from '../store/store';
 import { AppDialog } from '../ui/AppDialog';
