@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageInView } from './pageInView';
 import { ScrollingText, marqueeOffset, scrollingTextCount, type MarqueePlan } from './ScrollingText';
 
 // happy-dom lays nothing out: the text is 10 px a character, the box 100 px.
@@ -128,6 +129,26 @@ describe('ScrollingText', () => {
     const el = getByTestId('marquee');
     expect(el.querySelector('img')).toBeNull();
     expect(el.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  it('stands still while its page is off the screen and starts afresh on its return', async () => {
+    const at = (inView: boolean) => (
+      <PageInView.Provider value={inView}>
+        <ScrollingText text={'e'.repeat(20)} {...props} />
+      </PageInView.Provider>
+    );
+    const { getByTestId, rerender } = render(at(true));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(offsetOf(getByTestId('marquee'))).toBeLessThan(0);
+    rerender(at(false));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect([offsetOf(getByTestId('marquee')), scrollingTextCount()]).toEqual([0, 0]);
+    rerender(at(true));
+    expect(scrollingTextCount()).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(900));
+    expect(offsetOf(getByTestId('marquee'))).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(offsetOf(getByTestId('marquee'))).toBeCloseTo(-60, 0);
   });
 
   it('stops its ticker when it goes', async () => {

@@ -6,7 +6,10 @@
 // - 'bounce': to the text's end and back again.
 // Widths are measured from the laid-out text; one animation-frame ticker moves
 // every scrolling text at once by writing its transform, without re-rendering.
+// A text on a page scrolled off the screen stands still and starts afresh on
+// its return.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { usePageInView } from './pageInView';
 
 export type ScrollingMotion = 'loop' | 'bounce';
 
@@ -105,6 +108,7 @@ export function ScrollingText({
   const textRef = useRef<HTMLSpanElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<Measured>({ text: 0, box: 0 });
+  const inView = usePageInView();
 
   // Measure the laid-out text and box, again whenever either changes size
   // (a web font arriving, the screen turning, a hidden row coming into view).
@@ -131,7 +135,7 @@ export function ScrollingText({
     const track = trackRef.current;
     if (!track) return undefined;
     track.style.transform = 'translateX(0px)';
-    if (!overflows) return undefined;
+    if (!overflows || !inView) return undefined;
     const plan: MarqueePlan = { motion, distance, velocity, startDelayMs, pauseMs };
     const shownAt = performance.now();
     let last = 0;
@@ -141,7 +145,7 @@ export function ScrollingText({
       last = x;
       track.style.transform = `translateX(${x}px)`;
     });
-  }, [text, overflows, distance, motion, velocity, startDelayMs, pauseMs]);
+  }, [text, overflows, inView, distance, motion, velocity, startDelayMs, pauseMs]);
 
   return (
     <div
