@@ -10,6 +10,7 @@ import { runDetached } from '../platform/uncaught';
 import { imageUrl } from '../ui/images';
 import { h, r, sp, w } from '../ui/screenUnits';
 import { ScrollingText } from '../ui/ScrollingText';
+import { usePageInView } from '../ui/pageInView';
 import { base64ImageSource } from './base64Image';
 import { onMusicPromptTapped, onNextTapped, onPlayPauseTapped, onPlayerListTapped, onPreviousTapped } from './cardActions';
 import { PLAIN_BUTTON } from '../ui/buttonStyles';
@@ -55,9 +56,13 @@ const segmentBase: CSSProperties = {
   flex: '0 0 auto',
 };
 
-/** One meter: 28 segments, the bottom `musicSpectrum` of them lit, each in its own colour. */
+/**
+ * One meter: 28 segments, the bottom `musicSpectrum` of them lit, each in its
+ * own colour. Off the screen it does not follow the 120 ms steps.
+ */
 export const LevelMeter = observer(function LevelMeter({ testId }: { testId?: string }) {
-  const level = tarveloStore().musicSpectrum;
+  const inView = usePageInView();
+  const level = inView ? tarveloStore().musicSpectrum : 0;
   return (
     <div data-testid={testId} data-level={level} style={meterBox}>
       {MeterColors.map((colour, k) => (

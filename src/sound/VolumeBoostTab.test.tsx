@@ -286,8 +286,31 @@ describe('the music card on the tab', () => {
   });
 });
 
-describe('the equalizer page on the main pager', () => {
-  it('re-reads its bands only while the tab is on the screen, and at once on its return', async () => {
+describe('the tab off the screen', () => {
+  it('its music meters do not follow the steps until it is back', async () => {
+    resetMainTabPagerForTests();
+    host.answer(MEDIA, 'isMusicActive', true);
+    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
+    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
+    act(() => mainTabPager().jumpToPage(2));
+    await act(async () => {
+      await volumeTabPrepared();
+      await settle();
+    });
+    await advance(2000);
+    const shown = () => ['left', 'right'].map((side) => Number(q(`music-meter-${side}`)!.dataset.level));
+    expect(shown()).toEqual([s.musicSpectrum, s.musicSpectrum]);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+    act(() => mainTabPager().jumpToPage(0));
+    await advance(360);
+    expect(shown()).toEqual([0, 0]);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+    act(() => mainTabPager().jumpToPage(2));
+    expect(shown()).toEqual([s.musicSpectrum, s.musicSpectrum]);
+    expect(s.musicSpectrum).toBeGreaterThan(0);
+  });
+
+  it('the equalizer page re-reads its bands only while the tab is on the screen, and at once on its return', async () => {
     resetMainTabPagerForTests();
     const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
     ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
