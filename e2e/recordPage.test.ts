@@ -27,8 +27,8 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-/** From the launch to the record tab: consent when asked, the splash page, the main page. */
-async function openRecordTab(page: Page, url: string, consent: boolean): Promise<void> {
+/** From the launch to the main page: the consent dialog (which must show exactly when `consent`), the splash page. */
+async function reachMainPage(page: Page, url: string, consent: boolean): Promise<void> {
   await page.goto(url);
   if (consent) {
     const dialog = page.getByTestId('consent-dialog');
@@ -43,10 +43,19 @@ async function openRecordTab(page: Page, url: string, consent: boolean): Promise
   }
   await main.waitFor({ timeout: 5_000 });
   await dismissAds(page);
+}
+
+/** From the main page to the record tab. */
+async function showRecordTab(page: Page): Promise<void> {
   await tap(page, 'main-tab-1');
   await page.getByTestId('record-page').waitFor();
   await page.waitForTimeout(500); // the pager's move
   await dismissAds(page);
+}
+
+async function openRecordTab(page: Page, url: string, consent: boolean): Promise<void> {
+  await reachMainPage(page, url, consent);
+  await showRecordTab(page);
 }
 
 /** Every file of the origin-private file system, as paths from its root. */
@@ -175,24 +184,11 @@ describe('record page', () => {
       await arrived;
       await route.continue();
     });
-    await page.goto(appUrl('/?device=e2e-record-first'));
-    const dialog = page.getByTestId('consent-dialog');
-    await dialog.waitFor({ timeout: 20_000 });
-    await page.getByText('同意并继续').click();
-    const main = page.getByTestId('main-page');
-    for (let i = 0; i < 100 && !(await main.count()); i++) {
-      await dismissAds(page);
-      await page.waitForTimeout(200);
-    }
-    await main.waitFor({ timeout: 5_000 });
-    await dismissAds(page);
+    await reachMainPage(page, appUrl('/?device=e2e-record-first'), true);
     // Not with the first screen, nor with the main page: only once the record tab shows.
     expect(encoderRequests).toEqual([]);
-    await tap(page, 'main-tab-1');
-    await page.getByTestId('record-page').waitFor();
+    await showRecordTab(page);
     await expect.poll(() => encoderRequests.length, { timeout: 5_000 }).toBe(1);
-    await page.waitForTimeout(500); // the pager's move
-    await dismissAds(page);
 
     await tap(page, 'record-start');
     await page.getByTestId('record-clock').getByText('00:00:02').waitFor({ timeout: 15_000 });
