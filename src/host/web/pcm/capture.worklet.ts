@@ -3,8 +3,8 @@
 // little-endian samples to the page, each in a buffer of its own, ending
 // where they reach the page soonest (see ChunkAligner).
 import { ChunkAligner, alignerOptions } from './chunkAligner';
-import { CAPTURE_PROCESSOR, type CaptureOptions, type OnsetReport, type ToWorklet } from './messages';
-import { ONSET_QUIET_MS, ONSET_THRESHOLD, OnsetDetector } from './onsetDetector';
+import { CAPTURE_PROCESSOR, type CaptureOptions, type ToWorklet } from './messages';
+import { onsetProbe, type OnsetDetector } from './onsetDetector';
 import { CHUNK_SECONDS, Pcm16ChunkWriter, chunkFrames } from './pcm16';
 import { StreamResampler } from './resampler';
 import { RENDER_QUANTUM, workletScope } from './workletScope';
@@ -41,10 +41,7 @@ class CaptureProcessor extends workletScope.AudioWorkletProcessor {
   }
 
   private setProbe(on: boolean): void {
-    const quiet = Math.round((workletScope.sampleRate * ONSET_QUIET_MS) / 1000);
-    this.probe = on
-      ? new OnsetDetector(ONSET_THRESHOLD, quiet, (frame) => this.port.postMessage({ type: 'onset', frame } satisfies OnsetReport))
-      : null;
+    this.probe = onsetProbe(on, workletScope.sampleRate, this.port);
   }
 
   // A chunk goes to the page the moment its last sample is in, from within

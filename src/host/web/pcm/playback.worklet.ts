@@ -12,12 +12,11 @@ import {
   PLAYER_STALL_GAP_MS,
   PLAYER_TRIM_WINDOW_MS,
   PLAYER_WARM_UP_MS,
-  type OnsetReport,
   type PlaybackOptions,
   type PlaybackStats,
   type ToWorklet,
 } from './messages';
-import { ONSET_QUIET_MS, ONSET_THRESHOLD, OnsetDetector } from './onsetDetector';
+import { onsetProbe, type OnsetDetector } from './onsetDetector';
 import { PlaybackQueue, chunkFrames } from './pcm16';
 import { StreamResampler } from './resampler';
 import { RENDER_QUANTUM, workletScope } from './workletScope';
@@ -81,10 +80,7 @@ class PlaybackProcessor extends workletScope.AudioWorkletProcessor {
   }
 
   private setProbe(on: boolean): void {
-    const quiet = Math.round((workletScope.sampleRate * ONSET_QUIET_MS) / 1000);
-    this.probe = on
-      ? new OnsetDetector(ONSET_THRESHOLD, quiet, (frame) => this.port.postMessage({ type: 'onset', frame } satisfies OnsetReport))
-      : null;
+    this.probe = onsetProbe(on, workletScope.sampleRate, this.port);
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
