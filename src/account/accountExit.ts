@@ -4,7 +4,7 @@
 // so that an empty or unreadable login table never keeps a user signed in.
 import { requestDeleteUser, phoneLoginLabel, qqLoginLabel, weChatLoginLabel } from '../net/api';
 import { netGlobals } from '../net/globals';
-import type { ReplyMap } from '../net/http';
+import { msgText, type ReplyMap } from '../net/http';
 import { deletePlaceInfo, listPlaceInfo, type PlaceInfoRow } from '../net/loginTable';
 import { runDetached } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
@@ -89,8 +89,8 @@ export function deleteAccount(confirmText: string, ui: DeleteAccountUi): void {
 /** The server's answer to the deletion: accepted signs the user out here, whatever the login table holds. */
 export async function onDeleteUserReply(reply: ReplyMap | null): Promise<void> {
   if (!reply || reply.code !== 200) {
-    const msg = reply?.msg;
-    ToastOverlay.show(msg === undefined || msg === null || msg === '' ? '账号注销失败' : String(msg));
+    // An empty message counts as none.
+    ToastOverlay.show(msgText(reply) || '账号注销失败');
     return;
   }
   if (netGlobals.authToken === '') return;

@@ -5,7 +5,7 @@
 import { reportAttributionEvent } from '../ads/attribution';
 import { isNetworkAvailable } from '../app/startup';
 import { phoneLoginAccepted, requestPhoneLogin, requestSmsCode } from '../net/api';
-import { codeText, type ReplyMap } from '../net/http';
+import { codeText, msgText, type ReplyMap } from '../net/http';
 import { runDetached } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { saveUserInfo } from '../store/records';
@@ -75,11 +75,6 @@ export function smsCountdownTick(): void {
   } catch (e) {
     console.log('验证码倒计时出错：' + (e instanceof Error ? e.message : String(e)));
   }
-}
-
-function msgText(reply: ReplyMap | null | undefined): string | null {
-  const msg = reply?.msg;
-  return msg === undefined || msg === null ? null : String(msg);
 }
 
 export function onSmsCodeResult(reply: ReplyMap): void {

@@ -59,6 +59,12 @@ export function codeText(reply: ReplyMap): string {
   return code === undefined || code === null ? 'null' : String(code);
 }
 
+/** `msg` in its text form; null when the reply or its message is missing. */
+export function msgText(reply: ReplyMap | null | undefined): string | null {
+  const msg = reply?.msg;
+  return msg === undefined || msg === null ? null : String(msg);
+}
+
 function parseReply(text: string, url: string): ReplyMap {
   let value: unknown;
   try {

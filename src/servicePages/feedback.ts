@@ -3,7 +3,7 @@
 import { deviceDataFacility, type DeviceData } from '../platform/deviceData';
 import { emailPattern, phonePattern } from '../net/patterns';
 import { requestFeedbackReport } from '../net/api';
-import { codeText } from '../net/http';
+import { codeText, msgText } from '../net/http';
 import { settings } from '../settings';
 import { loadingIndicator } from '../ui/dialogs';
 import type { AppNavigator } from '../ui/navigator';
@@ -114,8 +114,7 @@ export async function submitFeedback(input: FeedbackInput, ui: SubmitUi): Promis
         return;
       }
       // "500" and every other code: the server's message, or the fixed one when it sent none.
-      const msg = reply.msg;
-      ToastOverlay.show(msg === undefined || msg === null ? FEEDBACK_FAILED : String(msg));
+      ToastOverlay.show(msgText(reply) ?? FEEDBACK_FAILED);
     },
     () => {
       close();
