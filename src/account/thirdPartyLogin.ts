@@ -97,15 +97,11 @@ export async function loginWithQQ(): Promise<void> {
       ToastOverlay.show('QQ登录失败');
       return;
     }
-    try {
-      const response = result.Response;
-      if (!response) throw new TypeError('QQ login: no Response');
-      response.aid = settings.qqAppId;
-      runDetached(requestAuthLogin(1, JSON.stringify(response)).then(onQQAuthLoginResult));
-      reportAttributionEvent(REGISTER_EVENT, {});
-    } catch (e) {
-      console.log('qq:' + (e instanceof Error ? e.message : String(e)));
-    }
+    const response = result.Response;
+    if (!response) throw new TypeError('QQ login: no Response');
+    response.aid = settings.qqAppId;
+    runDetached(requestAuthLogin(1, JSON.stringify(response)).then(onQQAuthLoginResult));
+    reportAttributionEvent(REGISTER_EVENT, {});
   } catch (e) {
     console.log('qq:' + (e instanceof Error ? e.message : String(e)));
   }
