@@ -99,17 +99,17 @@ const panelStyle: CSSProperties = {
 
 const titleStyle: CSSProperties = { fontSize: sp(20), fontWeight: 'bold', color: '#333333', lineHeight: 1.2 };
 
-const closeStyle: CSSProperties = {
-  position: 'absolute',
-  top: w(20),
-  right: w(20),
-  width: w(20),
-  height: w(20),
+/** A square button drawn by its image alone. */
+const iconButton = (image: string, size: number): CSSProperties => ({
+  width: w(size),
+  height: w(size),
   padding: 0,
   border: 'none',
-  background: `url("${imageUrl('close_icon_login.png')}") center / contain no-repeat`,
+  background: `url("${imageUrl(image)}") center / contain no-repeat`,
   cursor: 'pointer',
-};
+});
+
+const closeStyle: CSSProperties = { position: 'absolute', top: w(20), right: w(20), ...iconButton('close_icon_login.png', 20) };
 
 const fieldRowStyle: CSSProperties = {
   width: '100%',
@@ -160,15 +160,6 @@ const loginButtonStyle: CSSProperties = {
 };
 
 const otherWaysStyle: CSSProperties = { marginTop: w(18), color: '#999999', fontSize: sp(12) };
-
-const iconButton = (image: string): CSSProperties => ({
-  width: w(55),
-  height: w(55),
-  padding: 0,
-  border: 'none',
-  background: `url("${imageUrl(image)}") center / contain no-repeat`,
-  cursor: 'pointer',
-});
 
 const agreementRowStyle: CSSProperties = {
   marginTop: w(16),
@@ -334,14 +325,14 @@ export const LoginSheet = observer(function LoginSheet(): ReactElement {
           type="button"
           aria-label="微信登录"
           data-testid="login-wechat"
-          style={iconButton('wx_icon_login.png')}
+          style={iconButton('wx_icon_login.png', 55)}
           onClick={() => guard(() => runDetached(loginWithWeChat(close)))}
         />
         <button
           type="button"
           aria-label="QQ登录"
           data-testid="login-qq"
-          style={iconButton('qq_icon_login.png')}
+          style={iconButton('qq_icon_login.png', 55)}
           onClick={() =>
             guard(() => {
               close();
