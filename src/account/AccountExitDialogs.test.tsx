@@ -2,12 +2,11 @@ import { act, fireEvent, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
-import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
-import { resetStoreForTests, type TarveloStore } from '../store/store';
+import type { TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
 import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { ScriptedHttp } from '../test/scriptedHttp';
-import { freshPreferences } from '../test/state';
+import { freshSignedInStore } from '../test/state';
 import type { AppNavigator } from '../ui/navigator';
 import { DELETE_ACCOUNT_HINT, showDeleteAccountDialog, showLogoutDialog } from './AccountExitDialogs';
 
@@ -20,14 +19,7 @@ let uncaught: unknown[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPreferences();
-  const u = new UserInfoConfig();
-  u.loginType = 3;
-  u.token = 'Bearer t';
-  replaceSharedUserInfo(u);
-  store = resetStoreForTests();
-  store.loginState = true;
-  netGlobals.authToken = 'Bearer t';
+  store = await freshSignedInStore();
   http.reset();
   http.install();
   setApiBaseUrlForTests('https://api.test/baseapi');

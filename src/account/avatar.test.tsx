@@ -2,16 +2,14 @@ import { act } from '@testing-library/react';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBaseUrlForTests } from '../net/endpoints';
-import { netGlobals } from '../net/globals';
 import type { MultipartForm } from '../platform/http';
 import { preferenceStore } from '../store/prefs';
-import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
-import { resetStoreForTests, type TarveloStore } from '../store/store';
+import type { TarveloStore } from '../store/store';
 import { captureConsoleLog, catchUncaught } from '../test/capture';
 import { advance, mountNavigator, settle, endPageTest } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { ScriptedHttp } from '../test/scriptedHttp';
-import { freshPreferences } from '../test/state';
+import { freshSignedInStore } from '../test/state';
 import { changeAvatar } from './avatar';
 
 const tp = testPlatform();
@@ -22,16 +20,7 @@ const PICKED = '/tmp/image_picker/1700000000000.jpg';
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  await freshPreferences();
-  const u = new UserInfoConfig();
-  u.loginType = 3;
-  u.nickName = '13800138000';
-  u.head_icon = 'https://img.test/old.png';
-  u.token = 'Bearer t';
-  replaceSharedUserInfo(u);
-  store = resetStoreForTests();
-  store.loginState = true;
-  netGlobals.authToken = 'Bearer t';
+  store = await freshSignedInStore({ nickName: '13800138000', head_icon: 'https://img.test/old.png' });
   http.reset();
   http.install();
   setApiBaseUrlForTests('https://api.test/baseapi');

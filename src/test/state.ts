@@ -1,6 +1,8 @@
 // The app state a unit test starts from: empty preferences, opened as start-up
 // opens them, and a new store.
+import { netGlobals } from '../net/globals';
 import { openPreferenceStore, resetPreferencesForTests } from '../store/prefs';
+import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { testPlatform } from './platform';
 
@@ -15,4 +17,17 @@ export async function freshPreferences(): Promise<void> {
 export async function freshPreferencesAndStore(): Promise<TarveloStore> {
   await freshPreferences();
   return resetStoreForTests();
+}
+
+/** Fresh preferences, then a new store with a phone user signed in under the token "Bearer t", `fields` set on the record. */
+export async function freshSignedInStore(fields: Partial<Pick<UserInfoConfig, 'nickName' | 'head_icon'>> = {}): Promise<TarveloStore> {
+  await freshPreferences();
+  const u = Object.assign(new UserInfoConfig(), fields);
+  u.loginType = 3;
+  u.token = 'Bearer t';
+  replaceSharedUserInfo(u);
+  const store = resetStoreForTests();
+  store.loginState = true;
+  netGlobals.authToken = u.token;
+  return store;
 }
