@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
 import { wavFile } from './wav';
-import { tap } from './appRoad';
+import { dismissAds, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -36,11 +36,6 @@ function bottomRowAlphas(page: Page): Promise<number[]> {
   });
 }
 
-/** Closes simulated interstitial ads that cover the page. */
-async function closeAds(page: Page): Promise<void> {
-  for (const close of await page.locator('[data-sim-ad-close]').all()) await close.click().catch(() => {});
-}
-
 describe('the road to the live mic', () => {
   it('consent, splash, main page, mic switch lights the meter; back twice leaves', async () => {
     const context = await newPhoneContext(launched.browser);
@@ -55,7 +50,7 @@ describe('the road to the live mic', () => {
 
     // The mic page asks for its first interstitial shortly after it starts.
     await page.waitForTimeout(2500);
-    await closeAds(page);
+    await dismissAds(page);
     expect((await bottomRowAlphas(page)).every((a) => a < 128)).toBe(true);
 
     await tap(page, 'mic-switch');
@@ -73,14 +68,14 @@ describe('the road to the live mic', () => {
 
     // The toast banner that opening asked for stays 5 s over the top of the page.
     await page.locator('[data-sim-ad="banner"]').waitFor({ state: 'detached', timeout: 8_000 }).catch(() => {});
-    await closeAds(page);
+    await dismissAds(page);
     await page.waitForTimeout(300);
     await docsScreenshot(page, 'mic-page.png');
 
     await tap(page, 'mic-switch');
     await expect.poll(async () => (await bottomRowAlphas(page)).every((a) => a < 128), { timeout: 5_000 }).toBe(true);
     await page.waitForTimeout(500);
-    await closeAds(page);
+    await dismissAds(page);
 
     // Back once: the toast; back again within 2 s: the app leaves.
     const leave = async () => {
