@@ -31,6 +31,7 @@ describe('reading what the air brings', () => {
     ['a fractional size', { kind: 'file-header', from, to, link: 'L', transfer: 'T', fileName: 'a', extension: 'aac', duration: 1, state: 1, size: 1.5, chunks: 1 }],
     ['a chunk over the piece size', { kind: 'file-chunk', from, to, link: 'L', transfer: 'T', index: 0, bytes: new Uint8Array(16 * 1024 + 1) }],
     ['a text ack', { kind: 'file-ack', from, to, link: 'L', transfer: 'T', ok: 'yes' }],
+    ['a file end without its transfer', { kind: 'file-end', from, to, link: 'L' }],
   ])('refuses %s', (_what, data) => {
     expect(() => parseAirMessage(data)).toThrow();
   });

@@ -96,6 +96,11 @@ function station(m: Raw, key: string): Station {
   return { address: text(v, 'address', MAX_ID), instance: text(v, 'instance', MAX_ID) };
 }
 
+/** The keys every message of one clip transfer carries. */
+function transferKeys(m: Raw): { to: Station; link: string; transfer: string } {
+  return { to: station(m, 'to'), link: text(m, 'link', MAX_ID), transfer: text(m, 'transfer', MAX_ID) };
+}
+
 /**
  * Reads one message heard on the air; anything that is not exactly one of the
  * known messages fails with the reason. The result holds only the known keys.
@@ -125,9 +130,7 @@ export function parseAirMessage(data: unknown): AirMessage {
       return {
         kind,
         from,
-        to: station(data, 'to'),
-        link: text(data, 'link', MAX_ID),
-        transfer: text(data, 'transfer', MAX_ID),
+        ...transferKeys(data),
         fileName: text(data, 'fileName', MAX_FILE_NAME, true),
         extension: text(data, 'extension', 16, true),
         duration: anyInt(data, 'duration'),
@@ -140,20 +143,12 @@ export function parseAirMessage(data: unknown): AirMessage {
       if (!(bytes instanceof Uint8Array) || bytes.length > CHUNK_BYTES) {
         throw new MalformedAirMessage(`bytes are not a piece of at most ${CHUNK_BYTES} bytes`);
       }
-      return {
-        kind,
-        from,
-        to: station(data, 'to'),
-        link: text(data, 'link', MAX_ID),
-        transfer: text(data, 'transfer', MAX_ID),
-        index: int(data, 'index', 0, MAX_CHUNKS),
-        bytes,
-      };
+      return { kind, from, ...transferKeys(data), index: int(data, 'index', 0, MAX_CHUNKS), bytes };
     }
     case 'file-end':
-      return { kind, from, to: station(data, 'to'), link: text(data, 'link', MAX_ID), transfer: text(data, 'transfer', MAX_ID) };
+      return { kind, from, ...transferKeys(data) };
     case 'file-ack':
-      return { kind, from, to: station(data, 'to'), link: text(data, 'link', MAX_ID), transfer: text(data, 'transfer', MAX_ID), ok: bool(data, 'ok') };
+      return { kind, from, ...transferKeys(data), ok: bool(data, 'ok') };
     default:
       throw new MalformedAirMessage(`unknown kind ${typeof kind === 'string' ? kind.slice(0, 32) : typeof kind}`);
   }
