@@ -524,6 +524,12 @@ class Phone implements SimBluetoothPhone {
     this.emitLink(false);
   }
 
+  /** This instance's link when `m` names it and comes from the peer station on it; else null. */
+  private linkOf(m: { from: Station; link: string }): Link | null {
+    const l = this.link;
+    return l !== null && l.id === m.link && sameStation(l.peer, m.from) ? l : null;
+  }
+
   private setLink(id: string, peer: Station, readIds: number[]): void {
     this.link = { id, peer, lastHeard: Date.now(), readIds: new Set(readIds) };
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
@@ -625,14 +631,7 @@ class Phone implements SimBluetoothPhone {
 
   /** Whether a transfer message comes from the bonded phone this instance is linked with. */
   private fromLinkedPeer(m: { from: Station; link: string }): boolean {
-    const l = this.link;
-    return (
-      this.record.enabled &&
-      l !== null &&
-      l.id === m.link &&
-      sameStation(l.peer, m.from) &&
-      this.bond(m.from.address)?.kind === 'phone'
-    );
+    return this.record.enabled && this.linkOf(m) !== null && this.bond(m.from.address)?.kind === 'phone';
   }
 
   private ack(to: Station, link: string, transfer: string, ok: boolean): void {
@@ -745,15 +744,17 @@ class Phone implements SimBluetoothPhone {
       case 'linked':
         this.onLinkAnswer(m);
         return;
-      case 'beat':
-        if (this.link && this.link.id === m.link && sameStation(this.link.peer, m.from)) {
-          this.link.lastHeard = Date.now();
+      case 'beat': {
+        const l = this.linkOf(m);
+        if (l) {
+          l.lastHeard = Date.now();
           // Answered from the message handler: a hidden tab, whose timers the browser slows, still keeps the link.
           if (!m.reply) this.air.post({ kind: 'beat', from: this.station, to: m.from, link: m.link, reply: true });
         }
         return;
+      }
       case 'unlink':
-        if (this.link && this.link.id === m.link && sameStation(this.link.peer, m.from)) this.dropLink(false);
+        if (this.linkOf(m)) this.dropLink(false);
         return;
       case 'file-header':
         this.onFileHeader(m);
@@ -819,7 +820,7 @@ class Phone implements SimBluetoothPhone {
       return;
     }
     // A second instance of the peer took the same request, or the answer came too late: let it go.
-    if (m.ok && !(this.link && this.link.id === m.link && sameStation(this.link.peer, m.from))) {
+    if (m.ok && !this.linkOf(m)) {
       this.air.post({ kind: 'unlink', from: this.station, to: m.from, link: m.link });
     }
   }
