@@ -280,8 +280,6 @@ export const DeviceLists = observer(function DeviceLists({ isPending, onFoundTap
   const s = tarveloStore();
   const paired = s.pairedDeviceList;
   const found = s.deviceList;
-  void s.deviceListIndex;
-  void s.disDeviceIndex;
   if (paired.length === 0 && found.length === 0) {
     return (
       <div data-testid="devices-empty" style={{ display: 'flex', justifyContent: 'center', marginTop: h(30) }}>

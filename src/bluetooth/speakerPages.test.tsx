@@ -166,6 +166,31 @@ describe('device and receiver pages', () => {
     expect(q('devices-empty')).toBeNull();
   });
 
+  it('a found row reads "正在连接" while its bond waits and "连接失败" once the bond is refused', async () => {
+    let answer!: (bonded: boolean) => void;
+    host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (answer = resolve)));
+    ({ nav, view } = mountNavigator(<div />));
+    await act(async () => {
+      void nav.push(<BluetoothModePage />);
+      await settle();
+    });
+    await advance(450);
+    await act(async () => {
+      s.deviceList = [{ device: { name: 'Speaker X', address: 'X', isConnected: false } }];
+    });
+    expect(q('found-0-state')).toBeNull();
+    await act(async () => {
+      fireEvent.click(view.getByTestId('found-0'));
+      await settle();
+    });
+    expect(q('found-0-state')?.textContent).toBe('正在连接');
+    await act(async () => {
+      answer(false);
+      await settle();
+    });
+    expect(q('found-0-state')?.textContent).toBe('连接失败');
+  });
+
   it('the receiver page waits in the "正在打开蓝牙" box until the adapter is on, then lists the newest five', async () => {
     host.answer(M, 'requestEnable', false);
     s.blueOpenFlag = false;
