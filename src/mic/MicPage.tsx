@@ -101,12 +101,10 @@ function BluetoothModeButton() {
   return <ImageButton image="bluetooth_btn.png" size={32} label="蓝牙" testId="mic-bluetooth-btn" onClick={open} />;
 }
 
-/** An image button; without an action it is shown disabled. */
-function ImageButton({ image, size, label, onClick, testId }: { image: string; size: number; label: string; onClick?: () => void; testId?: string }) {
+function ImageButton({ image, size, label, onClick, testId }: { image: string; size: number; label: string; onClick: () => void; testId?: string }) {
   return (
-    <button type="button" aria-label={label} data-testid={testId} onClick={onClick} disabled={!onClick}
-      style={{ border: 'none', background: 'transparent', padding: 0, width: w(size), height: w(size),
-        cursor: onClick ? 'pointer' : 'default', opacity: onClick ? 1 : 0.4 }}>
+    <button type="button" aria-label={label} data-testid={testId} onClick={onClick}
+      style={{ border: 'none', background: 'transparent', padding: 0, width: w(size), height: w(size), cursor: 'pointer' }}>
       <img src={imageUrl(image)} alt="" draggable={false} style={{ width: '100%', height: '100%', display: 'block' }} />
     </button>
   );
