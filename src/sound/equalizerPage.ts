@@ -50,10 +50,7 @@ export class EqualizerPageSession {
   private rounds = 0;
   private readonly firstRoundFor: number[];
 
-  constructor(
-    levelRange: LevelRange,
-    readonly centreFrequencies: readonly number[],
-  ) {
+  constructor(levelRange: LevelRange, centreFrequencies: readonly number[]) {
     this.minimum = levelRange[0];
     this.maximum = levelRange[1];
     this.bandCount = centreFrequencies.length;
@@ -88,7 +85,6 @@ export class EqualizerPageSession {
     if (this.frame !== null) cancelFrame(this.frame);
     this.frame = null;
   }
-
 
   private readRound(): void {
     if (!this.polling) return;
