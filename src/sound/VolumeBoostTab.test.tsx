@@ -36,6 +36,18 @@ async function mountTab(strict = false): Promise<void> {
   });
 }
 
+/** The tab as the third of four main tabs, shown. */
+async function mountTabOnMainPager(): Promise<void> {
+  resetMainTabPagerForTests();
+  const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
+  ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
+  act(() => mainTabPager().jumpToPage(2));
+  await act(async () => {
+    await volumeTabPrepared();
+    await settle();
+  });
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   s = await freshPreferencesAndStore();
@@ -263,15 +275,8 @@ describe('the music card on the tab', () => {
   });
 
   it('leaving for another main tab and coming back keeps the card running', async () => {
-    resetMainTabPagerForTests();
     host.answer(MEDIA, 'isMusicActive', true);
-    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
-    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
-    act(() => mainTabPager().jumpToPage(2));
-    await act(async () => {
-      await volumeTabPrepared();
-      await settle();
-    });
+    await mountTabOnMainPager();
     await advance(1000);
     const timer = musicCard.musicPollTimer;
     act(() => mainTabPager().jumpToPage(0));
@@ -288,15 +293,8 @@ describe('the music card on the tab', () => {
 
 describe('the tab off the screen', () => {
   it('its music meters do not follow the steps until it is back', async () => {
-    resetMainTabPagerForTests();
     host.answer(MEDIA, 'isMusicActive', true);
-    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
-    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
-    act(() => mainTabPager().jumpToPage(2));
-    await act(async () => {
-      await volumeTabPrepared();
-      await settle();
-    });
+    await mountTabOnMainPager();
     await advance(2000);
     const shown = () => ['left', 'right'].map((side) => Number(q(`music-meter-${side}`)!.dataset.level));
     expect(shown()).toEqual([s.musicSpectrum, s.musicSpectrum]);
@@ -311,14 +309,7 @@ describe('the tab off the screen', () => {
   });
 
   it('the equalizer page re-reads its bands only while the tab is on the screen, and at once on its return', async () => {
-    resetMainTabPagerForTests();
-    const pages = [<div key="a" />, <div key="b" />, <VolumeBoostTab key="volume" />, <div key="d" />];
-    ({ view } = mountNavigator(<TabPager controller={mainTabPager()} pages={pages} />));
-    act(() => mainTabPager().jumpToPage(2));
-    await act(async () => {
-      await volumeTabPrepared();
-      await settle();
-    });
+    await mountTabOnMainPager();
     await tap('switch-equalizer');
     const reads = () => eq.calls.filter((c) => c.operation === 'queryBandLevel').length;
     await advance(100);
