@@ -7,7 +7,7 @@ import { CrashReportBridge, UNCAUGHT_ERROR_TYPE } from '../ads/crashReport';
 import { openPreferenceStore, prefsHolder } from '../store/prefs';
 import { restoreTokenAtRest } from '../account/tokenAtRest';
 import { connectivityFacility, packageInfoFacility, systemUiFacility } from '../platform/system';
-import { errorText, handleUncaught, setUncaughtErrorHandler } from '../platform/uncaught';
+import { errorText, handleUncaught, setUncaughtErrorHandler, watchWindowErrors } from '../platform/uncaught';
 import { settings } from '../settings';
 
 /** Whether the user agreed to the privacy terms; changes at most once, to true. */
@@ -68,15 +68,10 @@ export async function reportUncaughtError(error: unknown, stackTrace: string): P
   await CrashReportBridge.postException(errorText(error), {}, stackTrace, UNCAUGHT_ERROR_TYPE);
 }
 
-let guardInstalled = false;
-
 /** The guarded zone: errors nobody catches, in any callback, end in `reportUncaughtError`. */
 export function installErrorGuard(): void {
   setUncaughtErrorHandler((e, stack) => reportUncaughtError(e, stack));
-  if (guardInstalled || typeof window === 'undefined') return;
-  guardInstalled = true;
-  window.addEventListener('error', (ev) => handleUncaught(ev.error ?? new Error(ev.message)));
-  window.addEventListener('unhandledrejection', (ev) => handleUncaught(ev.reason));
+  watchWindowErrors();
 }
 
 export async function startAuthorised(): Promise<void> {

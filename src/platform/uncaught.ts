@@ -32,6 +32,16 @@ export function handleUncaught(error: unknown): void {
   }
 }
 
+let windowWatched = false;
+
+/** Hands the page's uncaught errors and unhandled rejections to `handleUncaught`; once per page. */
+export function watchWindowErrors(): void {
+  if (windowWatched || typeof window === 'undefined') return;
+  windowWatched = true;
+  window.addEventListener('error', (ev) => handleUncaught(ev.error ?? new Error(ev.message)));
+  window.addEventListener('unhandledrejection', (ev) => handleUncaught(ev.reason));
+}
+
 /** Starts a call that nobody awaits; its failure ends in the uncaught-error handler. */
 export function runDetached(work: Promise<unknown> | (() => unknown)): void {
   try {
