@@ -99,28 +99,17 @@ class WebCodecsAacEncoder implements AacStreamEncoder {
 type WasmAacModule = typeof import('./wasmAac');
 
 let wasmModule: Promise<WasmAacModule> | null = null;
-let wasmModuleLoaded = false;
 
 /** Starts fetching the WebAssembly encoder (once; a failed fetch is tried again on the next call). */
-export function loadWasmAac(): Promise<WasmAacModule> {
+function loadWasmAac(): Promise<WasmAacModule> {
   if (!wasmModule) {
     const attempt = import('./wasmAac');
     wasmModule = attempt;
-    attempt.then(
-      () => {
-        if (wasmModule === attempt) wasmModuleLoaded = true;
-      },
-      () => {
-        if (wasmModule === attempt) wasmModule = null;
-      },
-    );
+    attempt.catch(() => {
+      if (wasmModule === attempt) wasmModule = null;
+    });
   }
   return wasmModule;
-}
-
-/** Whether the WebAssembly encoder is here (finishing a recording need not wait for it). */
-export function wasmAacLoaded(): boolean {
-  return wasmModuleLoaded;
 }
 
 /**
