@@ -17,7 +17,7 @@ const barStyle: CSSProperties = {
 };
 
 /** An icon button of a page's top bar: as high as the bar, 50 wide, the icon centred. */
-export const barIconButton: CSSProperties = {
+const barIconButton: CSSProperties = {
   flex: '0 0 auto',
   width: w(50),
   height: '100%',
@@ -30,6 +30,16 @@ export const barIconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** The back icon of a page's top bar: closes the page. */
+export function BarBackButton({ testId, style }: { testId: string; style?: CSSProperties }): ReactElement {
+  const route = useRoute();
+  return (
+    <button type="button" aria-label="返回" data-testid={testId} style={{ ...barIconButton, ...style }} onClick={() => route.close()}>
+      <img src={imageUrl('return_icon.png')} alt="" style={{ width: w(38), height: w(38), display: 'block' }} />
+    </button>
+  );
+}
+
 export interface ServicePageBarProps {
   title: string;
   /** The icon at the right and its action. */
@@ -37,12 +47,9 @@ export interface ServicePageBarProps {
 }
 
 export function ServicePageBar({ title, action }: ServicePageBarProps): ReactElement {
-  const route = useRoute();
   return (
     <div style={barStyle}>
-      <button type="button" aria-label="返回" data-testid="service-page-back" style={{ ...barIconButton, position: 'relative', zIndex: 1 }} onClick={() => route.close()}>
-        <img src={imageUrl('return_icon.png')} alt="" style={{ width: w(38), height: w(38), display: 'block' }} />
-      </button>
+      <BarBackButton testId="service-page-back" style={{ position: 'relative', zIndex: 1 }} />
       <div
         style={{
           position: 'absolute',

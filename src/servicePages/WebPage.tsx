@@ -10,10 +10,8 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { runDetached } from '../platform/uncaught';
 import { urlLauncher } from '../platform/urlLauncher';
 import { followsInFrame } from './policyPages';
-import { barIconButton } from './ServicePageBar';
-import { imageUrl } from '../ui/images';
+import { BarBackButton } from './ServicePageBar';
 import { h, r, sp, w } from '../ui/screenUnits';
-import { useRoute } from '../ui/routeContext';
 
 export interface WebPageProps {
   /** The address loaded when the page opens. */
@@ -120,7 +118,6 @@ const RELOAD =
   'M17.65 6.35A7.958 7.958 0 0 0 12 4a8 8 0 1 0 7.75 10h-2.08A5.99 5.99 0 0 1 12 18a6 6 0 1 1 0-12c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z';
 
 export function WebPage({ url, title = null }: WebPageProps): ReactElement {
-  const route = useRoute();
   const frame = useRef<HTMLIFrameElement>(null);
   const [created, setCreated] = useState(false);
   // The arrows follow these flags; nothing sets them, so they stay disabled.
@@ -171,9 +168,7 @@ export function WebPage({ url, title = null }: WebPageProps): ReactElement {
   return (
     <div data-page="WebPage" style={pageStyle}>
       <div style={titleBarStyle}>
-        <button type="button" aria-label="返回" data-testid="web-page-back" style={barIconButton} onClick={() => route.close()}>
-          <img src={imageUrl('return_icon.png')} alt="" style={{ width: w(38), height: w(38), display: 'block' }} />
-        </button>
+        <BarBackButton testId="web-page-back" />
         <div style={titleStyle} data-testid="web-page-title">
           {title ?? ''}
         </div>
