@@ -4,13 +4,9 @@
 import { PlatformHost, notImplemented, type ChannelMap, type ChannelValue } from '../../platform/channel';
 import { deviceKey } from '../../platform/device';
 import { settings } from '../../settings';
+import { randomHex } from './randomHex';
 import { appendSimLog } from './simLog';
 
-function randomHex(n: number): string {
-  const bytes = new Uint8Array(Math.ceil(n / 2));
-  crypto.getRandomValues(bytes);
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('').slice(0, n);
-}
 
 function persistentId(): string {
   const key = `tarvelo:${deviceKey()}:sim:androidId`;

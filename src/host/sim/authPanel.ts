@@ -56,10 +56,3 @@ export function askAuthorisation(texts: AuthPanelTexts, kind: string): Promise<b
     document.body.appendChild(layer);
   });
 }
-
-/** A random lower-case hex text of `bytes` bytes: the simulated ids and codes. */
-export function randomHex(bytes: number): string {
-  const a = new Uint8Array(bytes);
-  crypto.getRandomValues(a);
-  return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
-}

@@ -3,7 +3,8 @@
 // each "允许" is a new simulated QQ user with an openid of its own.
 import { PlatformHost, isChannelMap, notImplemented } from '../../platform/channel';
 import { settings } from '../../settings';
-import { askAuthorisation, randomHex } from './authPanel';
+import { askAuthorisation } from './authPanel';
+import { randomHex } from './randomHex';
 
 export const simQQ = {
   registeredAppId: null as string | null,
@@ -28,9 +29,9 @@ export function registerSimQQ(host: PlatformHost, requester = settings.appName):
         Message: '',
         Response: {
           ret: 0,
-          openid: randomHex(16).toUpperCase(),
-          access_token: randomHex(16).toUpperCase(),
-          pay_token: randomHex(16).toUpperCase(),
+          openid: randomHex(32).toUpperCase(),
+          access_token: randomHex(32).toUpperCase(),
+          pay_token: randomHex(32).toUpperCase(),
           expires_in: 7776000,
         },
       };

@@ -5,7 +5,8 @@
 // a one-time authorisation code.
 import { PlatformHost, isChannelMap, notImplemented, type ChannelMap, type EventSink } from '../../platform/channel';
 import { settings } from '../../settings';
-import { askAuthorisation, randomHex } from './authPanel';
+import { askAuthorisation } from './authPanel';
+import { randomHex } from './randomHex';
 
 export const simWeChat = {
   /** Whether the simulated phone has WeChat installed. */
@@ -55,7 +56,7 @@ export function registerSimWeChat(host: PlatformHost, requester = settings.appNa
         void simWeChat.decide(requester).then((allowed) =>
           respond(
             allowed
-              ? { type: 'auth', errCode: 0, errStr: null, state, code: 'sim' + randomHex(16) }
+              ? { type: 'auth', errCode: 0, errStr: null, state, code: 'sim' + randomHex(32) }
               : { type: 'auth', errCode: -2, errStr: '用户取消', state, code: null },
           ),
         );
