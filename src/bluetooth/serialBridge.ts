@@ -27,8 +27,6 @@ import {
 } from './channels';
 import { PairingVariant, type BluetoothDevice, type DiscoveryResult, type PairingRequest } from './types';
 
-export { BLUETOOTH_METHODS_CHANNEL, DISCOVERY_CHANNEL, FILES_CHANNEL, LINK_STATE_CHANNEL, MSG_CHANNEL };
-
 /** An integer when present; anything else fails the read. */
 function optionalInt(v: ChannelValue, what: string): number | null {
   if (v === null || v === undefined) return null;

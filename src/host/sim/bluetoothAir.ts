@@ -47,8 +47,6 @@ export type AirMessage =
   | { kind: 'file-end'; from: Station; to: Station; link: string; transfer: string }
   | { kind: 'file-ack'; from: Station; to: Station; link: string; transfer: string; ok: boolean };
 
-export type AirMessageKind = AirMessage['kind'];
-
 /** Where a message came from and why it was not taken. */
 export class MalformedAirMessage extends Error {
   constructor(reason: string) {
