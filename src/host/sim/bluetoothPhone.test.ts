@@ -463,6 +463,21 @@ describe('simulated phone: what a peer sends is checked', () => {
     expect(await files.list('/support/receiveRecord/')).toEqual([]);
   });
 
+  it('takes the answer to a bond request only from the phone it asked', async () => {
+    const air = new MemoryAir();
+    const a = rig('A', air);
+    await a.call('requestEnable');
+    const evil = hostileStation(air);
+    const target = '12:34:56:78:9A:BC';
+    const bonded = a.call('bondDevice', { address: target });
+    await advance(20);
+    const request = evil.heard.find((m) => m.kind === 'bond') as Extract<AirMessage, { kind: 'bond' }>;
+    evil.post({ kind: 'bonded', to: request.from, request: request.request, name: 'evil' });
+    await advance(SIM_BLUETOOTH_TIMING.bondWaitMs);
+    expect(await bonded).toBe(false);
+    expect(await a.call('getBondedDevices')).toEqual([]);
+  });
+
   it('refuses a file from a phone it is not linked with', async () => {
     const air = new MemoryAir();
     const b = await listeningB(air);

@@ -219,7 +219,8 @@ class Phone implements SimBluetoothPhone {
   private nextConnectionId = 1;
 
   private discovery: { scan: string; timers: ReturnType<typeof setTimeout>[] } | null = null;
-  private readonly bondWaits = new Map<string, (name: string) => void>();
+  /** Bond requests waiting for their answer: the address asked, and what takes the answer. */
+  private readonly bondWaits = new Map<string, { address: string; answer: (name: string) => void }>();
   private listening: string | null = null;
   private link: Link | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -386,10 +387,13 @@ class Phone implements SimBluetoothPhone {
         this.bondWaits.delete(request);
         resolve(null);
       }, SIM_BLUETOOTH_TIMING.bondWaitMs);
-      this.bondWaits.set(request, (name) => {
-        this.clear(timer);
-        this.bondWaits.delete(request);
-        resolve(name);
+      this.bondWaits.set(request, {
+        address,
+        answer: (name) => {
+          this.clear(timer);
+          this.bondWaits.delete(request);
+          resolve(name);
+        },
       });
     });
     if (peerName === null || !this.record.enabled) return false;
@@ -735,9 +739,12 @@ class Phone implements SimBluetoothPhone {
       case 'bond':
         this.onBondRequest(m);
         return;
-      case 'bonded':
-        this.bondWaits.get(m.request)?.(m.name);
+      case 'bonded': {
+        // Only the phone that was asked answers its bond request; every station hears the request.
+        const wait = this.bondWaits.get(m.request);
+        if (wait && wait.address === m.from.address) wait.answer(m.name);
         return;
+      }
       case 'link':
         this.onLinkRequest(m);
         return;
