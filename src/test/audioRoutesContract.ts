@@ -2,12 +2,10 @@
 // in-memory one, each over a simulated phone. Returns the failed checks.
 import type { AudioPortKind, AudioRouteService } from '../platform/audioRoutes';
 import type { SimAudioRouteDevice } from '../host/sim/audioRoutes';
+import { contractChecks } from './contractChecks';
 
 export async function audioRoutesContract(make: () => { service: AudioRouteService; device: SimAudioRouteDevice }): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const { service, device } = make();
   const kinds = async () => (await service.listPorts()).map((p) => p.kind).sort();
   const output = async (): Promise<AudioPortKind> => (await service.currentOutput()).kind;

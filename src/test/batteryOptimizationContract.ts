@@ -1,6 +1,7 @@
 // One contract every battery-optimisation service passes: the simulated
 // phone's and the in-memory one. Returns the failed checks.
 import type { BatteryOptimization } from '../platform/batteryOptimization';
+import { contractChecks } from './contractChecks';
 
 export interface BatteryContractSetup {
   /** A service of a phone on which the app is not exempt yet. */
@@ -15,10 +16,7 @@ export interface BatteryContractSetup {
 
 export async function batteryOptimizationContract(setup: BatteryContractSetup): Promise<string[]> {
   const { service } = setup;
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   check((await service.isIgnoringBatteryOptimizations()) === false, 'a fresh phone does not exempt the app');
 
   setup.userWillAllow(false);

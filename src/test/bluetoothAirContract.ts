@@ -6,6 +6,7 @@ import { PlatformHost, type EventSink } from '../platform/channel';
 import type { AirMessage, BluetoothAir, Station } from '../host/sim/bluetoothAir';
 import { MemorySimBluetoothMemory } from '../host/sim/bluetoothMemory';
 import { registerSimBluetooth } from '../host/sim/bluetoothPhone';
+import { contractChecks } from './contractChecks';
 
 export interface AirUnderTest {
   air: BluetoothAir;
@@ -25,10 +26,7 @@ async function until(check: () => boolean, ms = 2000): Promise<boolean> {
 }
 
 export async function bluetoothAirContract(make: () => AirUnderTest): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const { air, inject } = make();
   const from: Station = { address: '01:02:03:04:05:06', instance: 'i1' };
   const to: Station = { address: '0A:0B:0C:0D:0E:0F', instance: 'i2' };

@@ -1,6 +1,7 @@
 // One contract every clip player engine passes: the fake in unit tests, the
 // audio-element player in Chromium. Returns the failed checks.
 import type { ClipFilePlayerEngine } from '../platform/clipPlayer';
+import { contractChecks } from './contractChecks';
 
 export interface ClipPlayerContractSetup {
   /** A fresh engine, not yet opened. */
@@ -14,10 +15,7 @@ export interface ClipPlayerContractSetup {
 }
 
 export async function clipPlayerContract({ engine, clip, missingPath, wait }: ClipPlayerContractSetup): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const rejects = async (p: Promise<unknown>) => p.then(() => false, () => true);
   const slack = 600;
 

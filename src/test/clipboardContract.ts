@@ -1,6 +1,7 @@
 // One contract every clipboard passes: the browser's (over a recording
 // Clipboard API) and the in-memory one. Returns the failed checks.
 import type { SystemClipboard } from '../platform/clipboard';
+import { contractChecks } from './contractChecks';
 
 export interface ClipboardUnderTest {
   clipboard: SystemClipboard;
@@ -11,10 +12,7 @@ export interface ClipboardUnderTest {
 }
 
 export async function clipboardContract(make: () => ClipboardUnderTest): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const t = make();
   await t.clipboard.setText('12345');
   check((await t.read()) === '12345', 'the text is on the clipboard');

@@ -1,12 +1,10 @@
 // One contract every file store passes: the in-memory one in unit tests, the
 // origin-private one in Chromium. Returns the failed checks (empty when all pass).
 import { FileSystemError, joinPath, type FileErrorCode, type FileStore } from '../platform/files';
+import { contractChecks } from './contractChecks';
 
 export async function fileStoreContract(store: FileStore): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const failsWith = async (work: () => Promise<unknown>, code: FileErrorCode, what: string) => {
     try {
       await work();

@@ -2,6 +2,7 @@
 // tests, the browser's frame and postMessage in Chromium. Returns the failed
 // checks.
 import { floatMessage, type FloatMessageName, type FloatWindowService } from '../platform/floatWindow';
+import { contractChecks } from './contractChecks';
 
 /** The window side of the window open now, reached from the test. */
 export interface ContractWindowSide {
@@ -31,10 +32,7 @@ const GEOMETRY = { width: 252, height: 86, x: 468, y: 700 };
 
 export async function floatWindowContract(setup: FloatWindowContractSetup): Promise<string[]> {
   const { service, settle } = setup;
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
   const same = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
   const toMain: FloatMessageName[] = [];
   service.setMessageHandler((name) => toMain.push(name));

@@ -1,6 +1,7 @@
 // One contract every URL launcher passes: the browser's (over a recording
 // window) and the in-memory one. Returns the failed checks (empty when all pass).
 import type { UrlLauncher } from '../platform/urlLauncher';
+import { contractChecks } from './contractChecks';
 
 export interface LauncherUnderTest {
   launcher: UrlLauncher;
@@ -11,10 +12,7 @@ export interface LauncherUnderTest {
 }
 
 export async function urlLauncherContract(make: () => LauncherUnderTest): Promise<string[]> {
-  const failures: string[] = [];
-  const check = (ok: boolean, what: string) => {
-    if (!ok) failures.push(what);
-  };
+  const { failures, check } = contractChecks();
 
   let t = make();
   for (const url of ['https://example.com/a?b=1', 'http://127.0.0.1:4173/x', 'mailto:a@example.com?subject=x', 'mqqapi://card/show_pslcard?uin=1']) {
