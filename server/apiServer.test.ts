@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { preview } from 'vite';
-import { hasDotSegment, startApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
+import { startApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
+import { hasDotSegment } from './rawPath';
 import { parseMultipart, boundaryOf } from './multipart';
 
 const APP_ORIGIN = 'http://localhost:4173';

@@ -7,8 +7,6 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { boundaryOf, parseMultipart } from './multipart';
 import { hasDotSegment } from './rawPath';
 
-export { hasDotSegment };
-
 const API_PREFIX = '/baseapi';
 const OPEN = '/open/app/v1/tarvelo';
 const USER = '/app/v1/tarvelo/user';
@@ -122,7 +120,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 /** The image type of an avatar from its first bytes: PNG, JPEG or WebP, else null. */
-export function imageTypeOf(data: Uint8Array): { type: string; ext: string } | null {
+function imageTypeOf(data: Uint8Array): { type: string; ext: string } | null {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => data[at + i] === b);
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { type: 'image/png', ext: '.png' };
   if (starts([0xff, 0xd8, 0xff])) return { type: 'image/jpeg', ext: '.jpg' };
