@@ -95,9 +95,11 @@ const hook = {
   /** What the latency probe found, with the context's clock and the player's counters. */
   latency() {
     const pcm = webPcmHandle.current;
+    // The host hands out copies already.
+    const probe = pcm?.latencyProbe;
     return {
-      captured: [...(pcm?.latencyProbe.captured ?? [])],
-      played: [...(pcm?.latencyProbe.played ?? [])],
+      captured: probe?.captured ?? [],
+      played: probe?.played ?? [],
       clock: pcm?.audioClock ?? null,
       stats: pcm?.playerStats ?? null,
     };
