@@ -82,7 +82,7 @@ export function tellFloatWindowOfToggle(micWasOn: boolean): void {
 }
 
 /** Tells the window the loop's state when its switch shows another. */
-export function tellFloatWindowMicState(): void {
+function tellFloatWindowMicState(): void {
   const store = tarveloStore();
   if (!store.openFloatWindow) return;
   const on = store.micOpenFlag;

@@ -119,7 +119,7 @@ function pictureInPicture(win: Window): PictureInPictureHost | null {
 }
 
 /** The page of an entry point; the window's instance learns its road and phone from the address. */
-export function floatEntryUrl(entry: string, road: FloatRoad, device: string, base: string): string {
+function floatEntryUrl(entry: string, road: FloatRoad, device: string, base: string): string {
   if (entry !== 'androidWindow') throw new Error(`unknown floating window entry point "${entry}"`);
   const url = new URL('float.html', base);
   url.searchParams.set('device', device);

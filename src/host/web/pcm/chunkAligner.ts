@@ -62,7 +62,7 @@ export function alignerOptions(contextRate: number, chunkSeconds: number, quantu
  * not within a pause of more than a chunk and a quantum, count; answers -1
  * when none does.
  */
-export function worstWait(starts: ArrayLike<number>, n: number, end: number, period: number, quantum: number): number {
+function worstWait(starts: ArrayLike<number>, n: number, end: number, period: number, quantum: number): number {
   if (n < 2) return -1;
   // The first chunk end at or after the first start.
   let c = end + Math.ceil((starts[0] - end) / period) * period;
@@ -97,7 +97,7 @@ export interface Alignment {
  * good, the one reached with the shortest skip from `end`. `after` is room
  * for `n` worst waits.
  */
-export function bestAlignment(
+function bestAlignment(
   starts: ArrayLike<number>,
   n: number,
   end: number,
