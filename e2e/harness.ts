@@ -89,6 +89,9 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
+/** The smallest phone the app lays out for: 320 x 568. */
+export const SMALL_PHONE_CONTEXT: BrowserContextOptions = { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } };
+
 export interface PhoneContextOptions {
   /** The context's settings in place of PHONE_CONTEXT. */
   settings?: BrowserContextOptions;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, SMALL_PHONE_CONTEXT, type LaunchedBrowser } from './harness';
 import { wavFile, type Signal } from './wav';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
@@ -197,7 +197,7 @@ describe('live mic loop without a grant', () => {
 
 describe('mic page on a small screen', () => {
   it('keeps the mic switch uncovered when the volume sliders come up with the loop, so a tap on it closes the loop', async () => {
-    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?e2e=1&device=e2e-mic-small'));
     await tap(page, 'mic-switch');

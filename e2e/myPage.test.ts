@@ -6,7 +6,7 @@
 // to docs/ with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { SMALL_PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -169,7 +169,7 @@ describe('the my tab', () => {
   });
 
   it('while the list loads its placeholders shimmer from left to right; a long name is drawn smaller on one line, a broken picture as the icon', async () => {
-    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { SMALL_PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 import { pngFile } from './png';
 
@@ -151,7 +151,7 @@ describe('sign-in', () => {
   });
 
   it('keeps the login sheet and the deletion dialog usable above the soft keyboard on a small screen', async () => {
-    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     await openMyTab(page, appUrl('/?device=e2e-keyboard'));
     const keyboard = 260;

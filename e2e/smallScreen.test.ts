@@ -2,7 +2,7 @@
 // ring included, is drawn whole above the bottom bar, and so are the record
 // tab's buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, SMALL_PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -17,7 +17,7 @@ afterAll(async () => {
 
 describe('a 320 x 568 phone', () => {
   it('shows the mic switch with its ring whole above the bottom bar', async () => {
-    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-small'));
     await page.waitForTimeout(600);
@@ -37,7 +37,7 @@ describe('a 320 x 568 phone', () => {
   });
 
   it("keeps the record tab's buttons and its title in sight", async () => {
-    const context = await newPhoneContext(launched.browser, { settings: { ...PHONE_CONTEXT, viewport: { width: 320, height: 568 } } });
+    const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-small-record'));
     await tap(page, 'main-tab-1');
