@@ -8,7 +8,6 @@ import { useNavigator, useRoute } from '../ui/routeContext';
 import { usePageSession } from '../ui/usePageSession';
 import { BluetoothModeSession } from './bluetoothModeController';
 import { DeviceLists, DeviceNameCard, DevicePageFrame, DevicesHeader, rescanDevices, showUnpairDialog, switchBluetoothAdapter } from './deviceList';
-import { unpairDevice } from './pairingController';
 
 const ModeDevices = observer(function ModeDevices({ session }: { session: BluetoothModeSession }) {
   const nav = useNavigator();
@@ -23,7 +22,7 @@ const ModeDevices = observer(function ModeDevices({ session }: { session: Blueto
         onPairedTap={(i) => runDetached(session.toggleAudioDeviceConnection(i))}
         onPairedLongPress={(i) => {
           const row = s.pairedDeviceList[i];
-          if (row) showUnpairDialog(nav, row.device, (d) => runDetached(unpairDevice(row.device, d)));
+          if (row) showUnpairDialog(nav, row.device);
         }}
       />
     </>

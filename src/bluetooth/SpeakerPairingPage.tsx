@@ -20,7 +20,7 @@ import {
   showUnpairDialog,
   switchBluetoothAdapter,
 } from './deviceList';
-import { PairingSession, unpairDevice } from './pairingController';
+import { PairingSession } from './pairingController';
 import { setAutoPlay, setLoopPlayback } from './playbackCode';
 import { h, sp, w } from '../ui/screenUnits';
 
@@ -46,7 +46,7 @@ const PairingDevices = observer(function PairingDevices({ session }: { session: 
     const row = s.pairedDeviceList[i];
     if (!row) return;
     if (row.state === 'yes') showDisconnectDialog(nav, row.device, (d) => session.disconnectSpeaker(row.device, d));
-    else showUnpairDialog(nav, row.device, (d) => runDetached(unpairDevice(row.device, d)));
+    else showUnpairDialog(nav, row.device);
   };
   return (
     <>

@@ -100,6 +100,27 @@ export async function bondFoundDevice(scan: ScanController, index: number, state
   return device;
 }
 
+/** Removes a bond; the row goes only when the device side answered true, otherwise "取消配对失败". */
+export async function unpairDevice(device: BluetoothDevice, dialog: { close(): void }): Promise<void> {
+  const s = tarveloStore();
+  let removed = false;
+  try {
+    removed = (await bluetoothSerial().removeDeviceBond(device.address)) === true;
+  } catch (e) {
+    console.log('取消配对失败 ' + errorMessage(e));
+  }
+  if (removed) {
+    action(() => {
+      const at = s.pairedDeviceList.findIndex((r) => r.device.address === device.address);
+      if (at >= 0) s.pairedDeviceList.splice(at, 1);
+      s.refreshList();
+    })();
+  } else {
+    ToastOverlay.show('取消配对失败');
+  }
+  dialog.close();
+}
+
 /** The paired row of `address`, looked up again since a scan may have rebuilt the list. */
 export function pairedRowOf(address: string): PairedDeviceEntry | undefined {
   return tarveloStore().pairedDeviceList.find((row) => row.device.address === address);
@@ -376,14 +397,16 @@ export function showDisconnectDialog(
   );
 }
 
-/** "解除配对"; "确认" runs `onConfirm`, which closes the dialog. */
-export function showUnpairDialog(
-  nav: AppNavigator,
-  device: BluetoothDevice,
-  onConfirm: (dialog: { close(): void }) => void,
-): RouteHandle<unknown> {
+/** "解除配对"; "确认" removes the bond (`unpairDevice`), which closes the dialog. */
+export function showUnpairDialog(nav: AppNavigator, device: BluetoothDevice): RouteHandle<unknown> {
   return nav.showDialog(
-    <DeviceDialog title="解除配对" text={'是否要解除' + deviceLabel(device) + '的配对？'} testId="unpair-dialog" look={UNPAIR_LOOK} onConfirm={onConfirm} />,
+    <DeviceDialog
+      title="解除配对"
+      text={'是否要解除' + deviceLabel(device) + '的配对？'}
+      testId="unpair-dialog"
+      look={UNPAIR_LOOK}
+      onConfirm={(dialog) => runDetached(unpairDevice(device, dialog))}
+    />,
     { transition: 'scale', durationMs: 400 },
   );
 }

@@ -5,8 +5,8 @@ import { captureConsoleLog, captureToasts } from '../test/capture';
 import { settle } from '../test/mount';
 import { testPlatform } from '../test/platform';
 import { freshPreferencesAndStore } from '../test/state';
-import { pairedRowText } from './deviceList';
-import { PairingSession, unpairDevice } from './pairingController';
+import { pairedRowText, unpairDevice } from './deviceList';
+import { PairingSession } from './pairingController';
 import { resetBluetoothSerialForTests } from './serialBridge';
 import type { BluetoothDevice } from './types';
 

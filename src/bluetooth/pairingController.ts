@@ -181,24 +181,3 @@ export class PairingSession {
     dialog.close();
   }
 }
-
-/** Removes a bond; the row goes only when the device side answered true, otherwise "取消配对失败". */
-export async function unpairDevice(device: BluetoothDevice, dialog: { close(): void }): Promise<void> {
-  const s = tarveloStore();
-  let removed = false;
-  try {
-    removed = (await bluetoothSerial().removeDeviceBond(device.address)) === true;
-  } catch (e) {
-    console.log('取消配对失败 ' + errorMessage(e));
-  }
-  if (removed) {
-    action(() => {
-      const at = s.pairedDeviceList.findIndex((r) => r.device.address === device.address);
-      if (at >= 0) s.pairedDeviceList.splice(at, 1);
-      s.refreshList();
-    })();
-  } else {
-    ToastOverlay.show('取消配对失败');
-  }
-  dialog.close();
-}

@@ -150,6 +150,12 @@ describe('device and receiver pages', () => {
     });
     await advance(600);
     expect(q('unpair-dialog')?.textContent).toContain('是否要解除Phone C的配对？');
+    host.answer(M, 'removeDeviceBond', true);
+    await tap('unpair-dialog-confirm');
+    expect(host.callsOn(M, 'removeDeviceBond').map((c) => c.args)).toEqual([{ address: 'C' }]);
+    expect(q('unpair-dialog')).toBeNull();
+    expect(q('paired-0-name')?.textContent).toBe('  Phone B');
+    expect(q('paired-1')).toBeNull();
   });
 
   it('the empty lists show the picture; the adapter off hides them', async () => {
