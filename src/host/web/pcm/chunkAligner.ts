@@ -102,7 +102,7 @@ function bestAlignment(
   n: number,
   end: number,
   o: ChunkAlignerOptions,
-  after: Float64Array = new Float64Array(n),
+  after: Float64Array,
 ): Alignment | null {
   const before = worstWait(starts, n, end, o.period, o.quantum);
   if (before < 0) return null;
