@@ -6,7 +6,7 @@ import { requestDeleteUser, phoneLoginLabel, qqLoginLabel, weChatLoginLabel } fr
 import { netGlobals } from '../net/globals';
 import { msgText, type ReplyMap } from '../net/http';
 import { deletePlaceInfo, listPlaceInfo, type PlaceInfoRow } from '../net/loginTable';
-import { runDetached } from '../platform/uncaught';
+import { errorMessage, runDetached } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { tarveloStore } from '../store/store';
 import { ToastOverlay } from '../ui/ToastOverlay';
@@ -19,17 +19,13 @@ export function isLoginRow(row: PlaceInfoRow): boolean {
   return row.id !== null && row.id >= 1 && row.name !== null && LOGIN_LABELS.includes(row.name);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Deletes every login row, one after another; failures are logged and the next row is still handled. */
 export async function deleteLoginRows(): Promise<number> {
   let rows: PlaceInfoRow[];
   try {
     rows = await listPlaceInfo();
   } catch (e) {
-    console.log('删除：' + errorText(e));
+    console.log('删除：' + errorMessage(e));
     return 0;
   }
   let deleted = 0;
@@ -38,7 +34,7 @@ export async function deleteLoginRows(): Promise<number> {
     try {
       deleted += await deletePlaceInfo(row.id as number);
     } catch (e) {
-      console.log('删除：' + errorText(e));
+      console.log('删除：' + errorMessage(e));
     }
   }
   return deleted;
@@ -82,7 +78,7 @@ export function deleteAccount(confirmText: string, ui: DeleteAccountUi): void {
     // The server checks the text; what follows depends on its answer.
     runDetached(requestDeleteUser(confirmText).then(onDeleteUserReply));
   } catch (e) {
-    console.log('注销：' + errorText(e));
+    console.log('注销：' + errorMessage(e));
   }
 }
 

@@ -6,7 +6,7 @@ import { reportAttributionEvent } from '../ads/attribution';
 import { isNetworkAvailable } from '../app/startup';
 import { phoneLoginAccepted, requestPhoneLogin, requestSmsCode } from '../net/api';
 import { codeText, msgText, type ReplyMap } from '../net/http';
-import { runDetached } from '../platform/uncaught';
+import { errorMessage, runDetached } from '../platform/uncaught';
 import { preferenceStore } from '../store/prefs';
 import { saveUserInfo } from '../store/records';
 import { tarveloStore } from '../store/store';
@@ -73,7 +73,7 @@ export function smsCountdownTick(): void {
       stopSmsTimer();
     }
   } catch (e) {
-    console.log('验证码倒计时出错：' + (e instanceof Error ? e.message : String(e)));
+    console.log('验证码倒计时出错：' + errorMessage(e));
   }
 }
 

@@ -7,7 +7,7 @@ import { requestAuthLogin, requestUserInfo } from '../net/api';
 import type { ReplyMap } from '../net/http';
 import type { Subscription } from '../platform/stream';
 import { distinctStream, mapStream } from '../platform/streamOps';
-import { runDetached } from '../platform/uncaught';
+import { errorMessage, runDetached } from '../platform/uncaught';
 import { settings } from '../settings';
 import { saveUserInfo } from '../store/records';
 import { tarveloStore } from '../store/store';
@@ -103,7 +103,7 @@ export async function loginWithQQ(): Promise<void> {
     runDetached(requestAuthLogin(1, JSON.stringify(response)).then(onQQAuthLoginResult));
     reportAttributionEvent(REGISTER_EVENT, {});
   } catch (e) {
-    console.log('qq:' + (e instanceof Error ? e.message : String(e)));
+    console.log('qq:' + errorMessage(e));
   }
 }
 

@@ -4,7 +4,7 @@
 import { AppConfig, AppInfo } from '../app/startup';
 import { openPreferenceStore } from '../store/prefs';
 import { exchange, reachableAddress } from '../net/exchange';
-import { runDetached } from '../platform/uncaught';
+import { errorMessage, runDetached } from '../platform/uncaught';
 import { encodeQueryComponent } from '../net/queryComponent';
 import { settings } from '../settings';
 import { adState } from './adState';
@@ -93,10 +93,6 @@ function decodeObject(text: string): AdConfigMap {
   return v as AdConfigMap;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The configuration, from the host or the cache; an empty map when there is none. */
 export async function requestAdConfig(info: ConfigRequestInfo): Promise<AdConfigMap> {
   const prefs = await openPreferenceStore();
@@ -126,7 +122,7 @@ export async function requestAdConfig(info: ConfigRequestInfo): Promise<AdConfig
       }
     }
   } catch (e) {
-    console.log(logged(errorText(e)));
+    console.log(logged(errorMessage(e)));
   }
   return result;
 }

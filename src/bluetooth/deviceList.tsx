@@ -4,7 +4,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { action } from 'mobx';
-import { runDetached } from '../platform/uncaught';
+import { errorMessage, runDetached } from '../platform/uncaught';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { bluetoothSerial } from './serialBridge';
 import { tarveloStore } from '../store/store';
@@ -31,10 +31,8 @@ export function deviceLabel(device: BluetoothDevice): string {
 
 // ---- actions ----
 
-/** What an error says, as the device pages show it after their own words ("连接失败:" + it). */
-export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+// What an error says, as the device pages show it after their own words ("连接失败:" + it).
+export { errorMessage };
 
 /** Asks for the adapter's name for the page; no answer leaves the shown name as it is. */
 export function loadDeviceName(): void {

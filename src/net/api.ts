@@ -21,6 +21,7 @@ import {
   type ReplyMap,
 } from './http';
 import { PlaceInfoRow, insertPlaceInfo } from './loginTable';
+import { errorMessage } from '../platform/uncaught';
 
 export const phoneLoginLabel = 'token_phone';
 export const qqLoginLabel = 'token_qq';
@@ -80,7 +81,7 @@ async function recordLogin(label: string): Promise<void> {
   try {
     id = await insertPlaceInfo(row);
   } catch (e) {
-    console.log('保存失败 ' + (e instanceof Error ? e.message : String(e)));
+    console.log('保存失败 ' + errorMessage(e));
     return;
   }
   console.log(id !== 0 ? '保存成功' : '保存失败');

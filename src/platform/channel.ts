@@ -3,6 +3,7 @@
 // very same channels. Exactly one host is installed per app instance.
 
 import { StreamController, type Stream } from './stream';
+import { errorMessage } from './uncaught';
 
 export type ChannelValue =
   | null
@@ -162,7 +163,7 @@ export class PlatformHost {
     const handler = this.streamHandler(channel);
     if (handler) {
       void Promise.resolve(handler.onListen(args, sink)).catch((e: unknown) =>
-        sink.error('listen-failed', e instanceof Error ? e.message : String(e)),
+        sink.error('listen-failed', errorMessage(e)),
       );
       return;
     }

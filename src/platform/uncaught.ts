@@ -52,6 +52,11 @@ export function runDetached(work: Promise<unknown> | (() => unknown)): void {
   }
 }
 
+/** What an error says: its message, or the value as text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** An error as one line of text for a log: its kind and message. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;

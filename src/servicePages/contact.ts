@@ -6,6 +6,7 @@ import { systemClipboard } from '../platform/clipboard';
 import { urlLauncher, type LaunchMode } from '../platform/urlLauncher';
 import { settings } from '../settings';
 import { ToastOverlay } from '../ui/ToastOverlay';
+import { errorMessage } from '../platform/uncaught';
 
 export const QQ_CARD_LINK_PREFIX = 'mqqapi://card/show_pslcard?src_type=internal&version=1&uin=';
 export const WECHAT_TOAST = '即将跳转到微信，请点击打开联系客服';
@@ -23,7 +24,7 @@ async function launchQuietly(url: string, mode: LaunchMode = 'platformDefault'):
     if (!opened) console.log('无法打开链接 ' + url);
     return opened;
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorMessage(e));
     return false;
   }
 }
@@ -38,7 +39,7 @@ export async function openContactWeChat(): Promise<void> {
   try {
     taken = await WeChatBridge.openCustomerServiceChat({ corpId: settings.serviceWeChatCorpId, url: settings.serviceWeChatUrl });
   } catch (e) {
-    console.log(e instanceof Error ? e.message : String(e));
+    console.log(errorMessage(e));
   }
   if (!taken) await launchQuietly(settings.serviceWeChatUrl, 'externalApplication');
 }

@@ -4,6 +4,7 @@
 import { PlatformError } from '../../platform/channel';
 import { EqualizerDevice, GLOBAL_OUTPUT_MIX, QueuedEqualizer } from '../sim/equalizerDevice';
 import { appOutputChain, type AppOutputChain } from './outputChain';
+import { errorMessage } from '../../platform/uncaught';
 
 /** Bandwidth of each band: about two octaves, the spacing of a five-band equalizer. */
 const BAND_Q = 2 / 3;
@@ -28,7 +29,7 @@ export class WebEqualizer extends QueuedEqualizer {
       try {
         this.chain = this.outputChain();
       } catch (e) {
-        throw new PlatformError('audio-unavailable', `no audio output for the equalizer: ${e instanceof Error ? e.message : String(e)}`);
+        throw new PlatformError('audio-unavailable', `no audio output for the equalizer: ${errorMessage(e)}`);
       }
     }
     super.attach(outputId);

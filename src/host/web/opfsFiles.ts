@@ -12,6 +12,7 @@ import {
   type FileEntryKind,
   type FileStore,
 } from '../../platform/files';
+import { errorMessage } from '../../platform/uncaught';
 
 interface MovableFile extends FileSystemFileHandle {
   move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -25,7 +26,7 @@ function domErrorName(e: unknown): string {
 function translate(e: unknown, path: string): FileSystemError {
   if (e instanceof FileSystemError) return e;
   const name = domErrorName(e);
-  const msg = e instanceof Error ? e.message : String(e);
+  const msg = errorMessage(e);
   if (name === 'NotFoundError') return new FileSystemError('not-found', path, `nothing at ${path}`);
   if (name === 'TypeMismatchError') return new FileSystemError('not-a-directory', path, `wrong kind of entry at ${path}`);
   if (name === 'InvalidModificationError') return new FileSystemError('io', path, `folder not empty: ${path}`);

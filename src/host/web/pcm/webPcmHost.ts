@@ -11,7 +11,7 @@ import {
   type MethodCall,
   type PlatformHost,
 } from '../../../platform/channel';
-import { handleUncaught, runDetached } from '../../../platform/uncaught';
+import { errorMessage, handleUncaught, runDetached } from '../../../platform/uncaught';
 import { acquireMicStream, type MicStreamLease } from '../micStream';
 import { appOutputNode, existingAudioContext, installAudioUnlock, resumeAudio, sharedAudioContext } from '../webAudio';
 import captureWorkletUrl from './capture.worklet.ts?worker&url';
@@ -104,7 +104,7 @@ function loadWorklets(ctx: AudioContext): Promise<void> {
       () => undefined,
       (e: unknown) => {
         workletsLoaded = null;
-        throw new PlatformError('audio-unavailable', `audio worklets failed to load: ${messageOf(e)}`);
+        throw new PlatformError('audio-unavailable', `audio worklets failed to load: ${errorMessage(e)}`);
       },
     );
   }
@@ -116,15 +116,11 @@ async function readyContext(): Promise<AudioContext> {
   try {
     ctx = sharedAudioContext();
   } catch (e) {
-    throw new PlatformError('audio-unavailable', messageOf(e));
+    throw new PlatformError('audio-unavailable', errorMessage(e));
   }
   await loadWorklets(ctx);
   resumeAudio();
   return ctx;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function rateArgument(args: ChannelValue): number {
@@ -209,7 +205,7 @@ class WebPcmRecorder {
     try {
       lease = await acquireMicStream();
     } catch (e) {
-      throw new PlatformError('mic-unavailable', messageOf(e));
+      throw new PlatformError('mic-unavailable', errorMessage(e));
     }
     let session: CaptureSession;
     try {
@@ -243,7 +239,7 @@ class WebPcmRecorder {
       source.connect(node);
     } catch (e) {
       lease.release();
-      throw e instanceof PlatformError ? e : new PlatformError('audio-unavailable', messageOf(e));
+      throw e instanceof PlatformError ? e : new PlatformError('audio-unavailable', errorMessage(e));
     }
     this.session = session;
     await this.notify.status('recorderStatus', 'Playing');
@@ -322,7 +318,7 @@ class WebPcmPlayer {
       node.connect(this.gain);
       this.node = node;
     } catch (e) {
-      throw e instanceof PlatformError ? e : new PlatformError('audio-unavailable', messageOf(e));
+      throw e instanceof PlatformError ? e : new PlatformError('audio-unavailable', errorMessage(e));
     }
     this.stats = null;
     await this.notify.status('playerStatus', 'Playing');
