@@ -102,9 +102,7 @@ function prepareWhenFirstShown(): void {
     stopWaitingForShow = null;
     clipRecording().prepareEncoder();
   });
-  stopWaitingForShow = () => {
-    stop();
-  };
+  stopWaitingForShow = stop;
 }
 
 // ---- handlers ----
