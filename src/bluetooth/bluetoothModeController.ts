@@ -12,8 +12,7 @@ import type { AppNavigator } from '../ui/navigator';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import type { BluetoothConnection } from './connection';
 import { bondFoundDevice, errorMessage, loadDeviceName, pairedRowOf } from './deviceList';
-import { ScanController } from './deviceScan';
-import { SPIN_MS } from './pairingController';
+import { SPIN_MS, ScanController } from './deviceScan';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
 import type { BluetoothDevice } from './types';
 

@@ -11,6 +11,8 @@ import type { DiscoveryResult } from './types';
 
 /** How long a scan collects results. */
 export const SCAN_MS = 7000;
+/** One turn of the device pages' rescan-button spin. */
+export const SPIN_MS = 1000;
 
 export class ScanController {
   /** `spin` is the page's repeating rescan-button animation (1 s a turn). */

@@ -11,12 +11,10 @@ import { tarveloStore } from '../store/store';
 import { AnimationController } from '../ui/animationController';
 import { ToastOverlay } from '../ui/ToastOverlay';
 import { bondFoundDevice, errorMessage, loadDeviceName, pairedRowOf } from './deviceList';
-import { ScanController } from './deviceScan';
+import { SPIN_MS, ScanController } from './deviceScan';
 import { loadPlaybackOptions } from './playbackCode';
 import { bluetoothSerial, getBlueToothState } from './serialBridge';
 import type { BluetoothDevice } from './types';
-
-export const SPIN_MS = 1000;
 
 /** A page that went while its attempt waited; a newer page supersedes it. */
 let lingering: PairingSession | null = null;
