@@ -5,6 +5,7 @@
 // transport failure, the connection dropped.
 import { httpClientFacility, type HttpRequest, type HttpResponse } from '../platform/http';
 import { settings } from '../settings';
+import { appOrigin } from './outsideAddress';
 
 /** How long a request may take, from sending to the last byte of its reply. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -29,17 +30,13 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '127.0.0.1' || hostname === '[::1]' || hostname === '::1';
 }
 
-function pageOrigin(): string | null {
-  return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : null;
-}
-
 /**
  * The absolute address of `address` (resolved against the page) when the build
  * may send to it: https anywhere, the page's own origin, and, outside a
  * production build, plain http to this machine. Anything else is refused.
  */
 export function reachableAddress(address: string): URL {
-  const origin = pageOrigin();
+  const origin = appOrigin();
   let url: URL;
   try {
     url = new URL(address, origin ?? undefined);

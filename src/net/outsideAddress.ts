@@ -4,13 +4,20 @@
 // https. A relative address must stay on the app's origin ("//host/..." does not).
 import { schemeOf } from '../platform/urlLauncher';
 
-function appBase(): string | undefined {
+/** The page's own address when it is served over http(s); undefined elsewhere (a file page, no page at all). */
+export function appBase(): string | undefined {
   try {
     const href = globalThis.location?.href;
     return typeof href === 'string' && /^https?:/i.test(href) ? href : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The origin of the page's own http(s) address, or null. */
+export function appOrigin(): string | null {
+  const base = appBase();
+  return base === undefined ? null : new URL(base).origin;
 }
 
 /** The absolute http(s) address `text` stands for, or null (not text, unparsable, another scheme, off the origin). */

@@ -4,6 +4,7 @@
 import { AppInfo } from '../app/startup';
 import { reachableAddress } from '../net/exchange';
 import { encodeQueryComponent } from '../net/queryComponent';
+import { appBase, appOrigin } from '../net/outsideAddress';
 import { settings } from '../settings';
 
 export const privacyPolicyTitle = '隐私政策';
@@ -20,8 +21,7 @@ export const POLICY_FILES = {
 function webPageBase(): string {
   const base = settings.webPageBaseUrl.replace(/\/+$/, '');
   if (base !== '') return base;
-  const origin = typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
-  return origin + '/policy';
+  return (appOrigin() ?? '') + '/policy';
 }
 
 /**
@@ -35,7 +35,7 @@ export function followsInFrame(href: string): boolean {
   let base: URL;
   try {
     url = reachableAddress(href);
-    base = new URL(webPageBase() + '/', typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.href : undefined);
+    base = new URL(webPageBase() + '/', appBase());
   } catch {
     return false;
   }
