@@ -12,7 +12,7 @@ import { Curves } from '../ui/curves';
 import { imageUrl } from '../ui/images';
 import { appNavigator, type AppNavigator } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/routeContext';
-import { h, r, sp, w } from '../ui/screenUnits';
+import { r, sp, w } from '../ui/screenUnits';
 import {
   agreeAndContinue,
   codeButtonLabel,
