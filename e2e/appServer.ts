@@ -24,12 +24,14 @@ export interface ServeOptions {
   /** The stand-in server's control paths (SMS codes, ad configuration) and its request log. */
   testHooks?: boolean;
   recordRequests?: boolean;
+  /** A build to serve as it is (left in place on close); without it the app is built afresh. */
+  build?: string;
 }
 
 export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedApp> {
-  const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-e2e-build-'));
+  const outDir = options.build ?? mkdtempSync(join(tmpdir(), 'tarvelo-e2e-build-'));
   // The test mode keeps the browser tests' hook ("?e2e=1"), which the app's own build leaves out.
-  await build({ root, mode: E2E_BUILD_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  if (!options.build) await build({ root, mode: E2E_BUILD_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const api = await startApiServer({ port: 0, quiet: true, testHooks: options.testHooks, recordRequests: options.recordRequests });
   const proxyTarget = api.url;
   const server: PreviewServer = await preview({
@@ -56,7 +58,7 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
     async close() {
       await server.close();
       await api.close();
-      rmSync(outDir, { recursive: true, force: true });
+      if (!options.build) rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

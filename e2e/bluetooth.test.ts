@@ -59,7 +59,10 @@ describe('simulated Bluetooth between two tabs', () => {
       await phone.page.waitForFunction(() => window.btFixture.link().isConnected);
     }
     // Three ticks of the 1 s poll on each side.
-    await phoneA.page.waitForTimeout(3200);
+    const before = await Promise.all([phoneA, phoneB].map((phone) => phone.page.evaluate(() => window.btFixture.bondedPolls())));
+    for (const [i, phone] of [phoneA, phoneB].entries()) {
+      await phone.page.waitForFunction((n) => window.btFixture.bondedPolls() >= n + 3, before[i], { timeout: 10_000 });
+    }
     for (const phone of [phoneA, phoneB]) {
       expect(await phone.page.evaluate(() => window.btFixture.link())).toEqual({ isConnected: true, isBTConnected: true, boundDeviceSum: 1 });
     }

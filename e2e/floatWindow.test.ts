@@ -55,9 +55,9 @@ describe('floating mic window', () => {
     const setting = page.locator('[data-sim-overlay-setting]');
     await setting.waitFor();
     expect(await page.locator(FRAME).count()).toBe(0);
-    await setting.locator('[data-sim-overlay-switch]').click();
+    await tap(page, setting.locator('[data-sim-overlay-switch]'));
     expect(await setting.locator('[data-sim-overlay-switch]').getAttribute('aria-checked')).toBe('true');
-    await setting.locator('[data-sim-overlay-back]').click();
+    await tap(page, setting.locator('[data-sim-overlay-back]'));
     await setting.waitFor({ state: 'detached' });
 
     // Allowed: the centred toast and the window, 0.35 x 0.12 of the 720-pixel-wide screen at (468, 700), in CSS pixels at ratio 2.
@@ -77,7 +77,7 @@ describe('floating mic window', () => {
     expect(await windowFrame.evaluate(() => document.querySelectorAll('[data-testid="app-root"], [data-sim-ad]').length)).toBe(0);
 
     // The window's switch turns the live loop on in the main instance.
-    await windowSwitch.click();
+    await tap(page, windowSwitch);
     expect(await windowSwitch.getAttribute('aria-checked')).toBe('true');
     await expect.poll(() => micSwitchOn(page), { timeout: 10_000 }).toBe('true');
     await page.waitForFunction(() => window.__tarveloTest!.view().analysedChunks >= 10, null, { timeout: 10_000 });
@@ -87,6 +87,17 @@ describe('floating mic window', () => {
     await docsScreenshot(page, 'float-window.png');
 
     // Messages from another window of the app's origin, and from another origin, change nothing.
+    // Each realm counts the stray stops it was handed, after the app's own listener has had them.
+    const strayStops = () => {
+      const w = window as unknown as { __strayStops: number };
+      w.__strayStops = 0;
+      addEventListener('message', (e) => {
+        if ((e.data as { name?: unknown } | null)?.name === 'microphoneStop') w.__strayStops++;
+      });
+    };
+    const strayCount = () => (window as unknown as { __strayStops: number }).__strayStops;
+    await page.evaluate(strayStops);
+    await windowFrame.evaluate(strayStops);
     await page.evaluate(() => {
       const sibling = document.createElement('iframe');
       sibling.style.display = 'none';
@@ -102,7 +113,7 @@ describe('floating mic window', () => {
       foreign.src = `data:text/html,<script>parent.postMessage(${encodeURIComponent(JSON.stringify(stop))}, '*');parent.frames[0].postMessage(${encodeURIComponent(JSON.stringify(stop))}, '*');</script>`;
       document.body.appendChild(foreign);
     });
-    await page.waitForTimeout(500);
+    await expect.poll(() => Promise.all([page.evaluate(strayCount), windowFrame.evaluate(strayCount)]), { timeout: 5_000 }).toEqual([2, 2]);
     expect(await micSwitchOn(page)).toBe('true');
     expect(await windowSwitch.getAttribute('aria-checked')).toBe('true');
 
@@ -114,11 +125,11 @@ describe('floating mic window', () => {
     // Settings brings the app to the mic tab at once.
     await tap(page, 'main-tab-2');
     await expect.poll(() => page.getByTestId('main-tab-2').getAttribute('aria-selected')).toBe('true');
-    await win.getByTestId('float-setting').click();
+    await tap(page, win.getByTestId('float-setting'));
     await expect.poll(() => page.getByTestId('main-tab-0').getAttribute('aria-selected'), { timeout: 5_000 }).toBe('true');
 
     // Close: the frame goes; with the loop switched on meanwhile, a new window starts off and asks, then shows it on.
-    await win.getByTestId('float-close').click();
+    await tap(page, win.getByTestId('float-close'));
     await frame.waitFor({ state: 'detached', timeout: 5_000 });
     await tap(page, 'mic-switch');
     await expect.poll(() => micSwitchOn(page), { timeout: 10_000 }).toBe('true');

@@ -4,12 +4,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     apiUrl: string;
+    /** The folder of the served build, for a test that serves it again beside a stand-in of its own. */
+    appBuild: string;
   }
 }
 
@@ -146,4 +148,38 @@ export async function docsScreenshot(page: Page, name: string): Promise<void> {
   const dir = resolve(import.meta.dirname, '..', 'docs');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, name) });
+}
+
+/**
+ * Waits until the element has stopped moving and fading: its box and its
+ * opacity (with its ancestors') read the same over three animation frames in a
+ * row, and it is fully opaque. For the app's slides and fades, which run on
+ * animation frames rather than as CSS transitions.
+ */
+export async function waitForStill(locator: Locator, timeout = 5_000): Promise<void> {
+  await locator.waitFor({ timeout });
+  await locator.evaluate(
+    (el, ms) =>
+      new Promise<void>((resolve, reject) => {
+        const until = performance.now() + ms;
+        const read = () => {
+          const r = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return `${r.x},${r.y},${r.width},${r.height},${opacity}`;
+        };
+        let last = '';
+        let same = 0;
+        const step = () => {
+          const now = read();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 2 && now.endsWith(',1')) return resolve();
+          if (performance.now() > until) return reject(new Error('still moving: ' + now));
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    timeout,
+  );
 }

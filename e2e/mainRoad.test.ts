@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser, docsScreenshot } from './harness';
 import { wavFile } from './wav';
-import { dismissAds, tap } from './appRoad';
+import { dismissAds, interstitialAsked, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -40,6 +40,7 @@ describe('the road to the live mic', () => {
   it('consent, splash, main page, mic switch lights the meter; back twice leaves', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
+    const firstAd = interstitialAsked(page);
     await page.goto(appUrl('/?device=e2e-road'));
     await page.getByText('同意并继续').click({ timeout: 20_000 });
     const skip = page.locator('[data-sim-ad-skip]');
@@ -49,7 +50,7 @@ describe('the road to the live mic', () => {
     await page.getByTestId('mic-page').waitFor();
 
     // The mic page asks for its first interstitial shortly after it starts.
-    await page.waitForTimeout(2500);
+    await firstAd;
     await dismissAds(page);
     expect((await bottomRowAlphas(page)).every((a) => a < 128)).toBe(true);
 
@@ -69,12 +70,14 @@ describe('the road to the live mic', () => {
     // The toast banner that opening asked for stays 5 s over the top of the page.
     await page.locator('[data-sim-ad="banner"]').waitFor({ state: 'detached', timeout: 8_000 }).catch(() => {});
     await dismissAds(page);
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('mic-page'));
     await docsScreenshot(page, 'mic-page.png');
 
+    // Closing the mic may draw an interstitial.
+    const closingAd = interstitialAsked(page);
     await tap(page, 'mic-switch');
     await expect.poll(async () => (await bottomRowAlphas(page)).every((a) => a < 128), { timeout: 5_000 }).toBe(true);
-    await page.waitForTimeout(500);
+    await closingAd;
     await dismissAds(page);
 
     // Back once: the toast; back again within 2 s: the app leaves.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, SMALL_PHONE_CONTEXT, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, SMALL_PHONE_CONTEXT, waitForStill, type LaunchedBrowser } from './harness';
 import { wavFile, type Signal } from './wav';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
@@ -89,6 +89,7 @@ describe('live mic loop in the app', () => {
     );
     const closed = await view(page);
     expect(closed.micOpenFlag).toBe(false);
+    // Nothing flows once closed: the counters stand still over a good many chunk periods.
     await page.waitForTimeout(400);
     const later = await view(page);
     expect(later.host.chunksSent).toBe(closed.host.chunksSent);
@@ -162,7 +163,7 @@ describe('live mic loop without a grant', () => {
     await page.waitForSelector('[data-testid="mic-permission-dialog"]');
     expect((await view(page)).micOpenFlag).toBe(false);
     // The card ends a little below its buttons, with no empty band under them.
-    await page.waitForTimeout(500); // the fade-in
+    await waitForStill(page.getByTestId('mic-permission-allow')); // the fade-in
     const band = await page.evaluate(() => {
       const allow = document.querySelector('[data-testid="mic-permission-allow"]')!.getBoundingClientRect();
       const card = document.querySelector('[data-testid="mic-permission-allow"]')!.parentElement!.parentElement!.getBoundingClientRect();

@@ -6,7 +6,7 @@
 // card's screenshot goes to docs/ with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -42,9 +42,7 @@ describe('the music card', () => {
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-music'));
     await tap(page, 'main-tab-2');
-    await page.getByTestId('volume-boost-tab').waitFor();
-    await page.waitForTimeout(500);
-    await dismissAds(page);
+    await waitForStill(page.getByTestId('volume-boost-tab'));
 
     // No access yet: the prompt, and meters that follow the audio the other app plays.
     await page.getByTestId('music-prompt').waitFor();
@@ -53,13 +51,14 @@ describe('the music card', () => {
     await tap(page, 'music-prompt');
     await page.getByTestId('music-access-dialog').waitFor();
     expect(await page.getByTestId('music-access-dialog').textContent()).toContain('需开启通知获取权限以启用音乐音谱功能。');
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('music-access-dialog'));
     await docsScreenshot(page, 'music-access-dialog.png');
     await tap(page, 'music-access-confirm');
     await page.getByTestId('music-access-dialog').waitFor({ state: 'detached' });
-    // The grant is made in the system settings: it shows only when the app comes back.
+    // The grant is made in the system settings: it shows only when the app comes back,
+    // not at the card's next polls (once a second) while the app stays in front.
+    await page.getByText('已在系统设置中开启通知使用权（模拟），返回应用后生效').waitFor();
     await page.waitForTimeout(1500);
-    await dismissAds(page);
     expect(await page.getByTestId('music-prompt').count()).toBe(1);
 
     await hideAndShow(page);
@@ -89,7 +88,7 @@ describe('the music card', () => {
     await expect.poll(() => trackText(page), { timeout: 5_000 }).toBe('晚风里的灯塔');
     await expect.poll(coverDrawn, { timeout: 5_000 }).toBeGreaterThan(0);
     await dismissAds(page);
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('music-card'));
     await docsScreenshot(page, 'music-card.png');
 
     // The list button with a track brings the playing player forward.
@@ -104,8 +103,7 @@ describe('the music card', () => {
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-music-picker'));
     await tap(page, 'main-tab-2');
-    await page.getByTestId('music-card').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page.getByTestId('music-card'));
     // Without access the list button goes straight to the picker.
     await tap(page, 'music-list');
     await page.getByTestId('player-picker-dialog').waitFor();
@@ -113,7 +111,7 @@ describe('the music card', () => {
     expect(await rows.allTextContents()).toEqual(['悦听音乐', '山海电台', '随身听']);
     const icons = await rows.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth));
     expect(icons.every((w) => w > 0)).toBe(true);
-    await rows.nth(1).click();
+    await tap(page, rows.nth(1));
     await page.getByText('已打开「山海电台」（模拟）').waitFor({ timeout: 5_000 });
     await page.getByTestId('player-picker-dialog').waitFor({ state: 'detached' });
     await tap(page, 'music-list');
@@ -121,7 +119,7 @@ describe('the music card', () => {
     expect(await rows.evaluateAll((r) => r.map((x) => x.querySelector('[data-marked]') !== null))).toEqual([false, true, false]);
     await page.getByText('已打开「山海电台」（模拟）').waitFor({ state: 'detached', timeout: 5_000 });
     await dismissAds(page);
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('player-picker-dialog'));
     await docsScreenshot(page, 'music-player-picker.png');
     expect(errors).toEqual([]);
     await context.close();

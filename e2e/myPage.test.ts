@@ -6,7 +6,7 @@
 // to docs/ with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMALL_PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { SMALL_PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -67,13 +67,12 @@ describe('the my tab', () => {
     for (const src of pictures) expect(src.startsWith(new URL(appUrl()).origin + '/baseapi/games/')).toBe(true);
     expect(await page.getByText('点击登录 享受更多精彩信息').count()).toBe(1);
     expect(await page.getByText('退出登录').count()).toBe(0);
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('my-page'));
     await docsScreenshot(page, 'my-page.png');
 
     // A game opens in a window of its own at the app's origin.
     const popup = context.waitForEvent('page');
-    await dismissAds(page);
-    await page.getByRole('button', { name: '消消乐' }).click();
+    await tap(page, page.getByRole('button', { name: '消消乐' }));
     const game = await popup;
     await game.waitForLoadState();
     expect(game.url()).toBe(new URL('/baseapi/games/g1001.html', appUrl()).href);
@@ -116,7 +115,7 @@ describe('the my tab', () => {
     expect(await page.getByTestId('feedback-phone').inputValue()).toBe('13812345678');
     await page.getByTestId('feedback-email').fill('a.b-c_d@x-y.com');
     await tap(page, 'feedback-tag-4');
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('feedback-tag-4'));
     await docsScreenshot(page, 'feedback-page.png');
     await tap(page, 'feedback-submit');
     await page.getByText('感谢您的建议，我们收到后尽快回复您！').waitFor({ timeout: 10_000 });

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser, docsScreenshot } from './harness';
 import { toneWav } from './wav';
-import { dismissAds, tap } from './appRoad';
+import { dismissAds, interstitialAsked, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
 let workDir: string;
@@ -27,34 +27,15 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-/** From the launch to the main page: the consent dialog (which must show exactly when `consent`), the splash page. */
-async function reachMainPage(page: Page, url: string, consent: boolean): Promise<void> {
-  await page.goto(url);
-  if (consent) {
-    const dialog = page.getByTestId('consent-dialog');
-    await dialog.waitFor({ timeout: 20_000 });
-    await page.getByText('同意并继续').click();
-    await dialog.waitFor({ state: 'detached', timeout: 5_000 });
-  }
-  const main = page.getByTestId('main-page');
-  for (let i = 0; i < 100 && !(await main.count()); i++) {
-    await dismissAds(page);
-    await page.waitForTimeout(200);
-  }
-  await main.waitFor({ timeout: 5_000 });
-  await dismissAds(page);
-}
-
 /** From the main page to the record tab. */
 async function showRecordTab(page: Page): Promise<void> {
   await tap(page, 'main-tab-1');
-  await page.getByTestId('record-page').waitFor();
-  await page.waitForTimeout(500); // the pager's move
+  await waitForStill(page.getByTestId('record-page')); // the pager's move
   await dismissAds(page);
 }
 
 async function openRecordTab(page: Page, url: string, consent: boolean): Promise<void> {
-  await reachMainPage(page, url, consent);
+  await openMainPage(page, url, { consent });
   await showRecordTab(page);
 }
 
@@ -103,9 +84,11 @@ describe('record page', () => {
     await tap(page, 'record-save');
     await page.getByTestId('saved-notice').waitFor({ timeout: 5_000 });
     await page.getByTestId('rating-dialog').waitFor({ timeout: 5_000 });
+    // The rating dialog's close asks for an interstitial.
+    const ratingAd = interstitialAsked(page);
     await tap(page, 'rating-refuse');
     await page.getByTestId('rating-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await ratingAd;
     await dismissAds(page);
     await expect(marqueeText(page, 'latest-name-0')).resolves.toBe('语音1');
     const files = await savedClips(page);
@@ -124,8 +107,7 @@ describe('record page', () => {
 
     // The clip list shows it; rename it there.
     await tap(page, 'record-more');
-    await page.getByTestId('clip-list-page').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('clip-list-page'));
     await expect(marqueeText(page, 'clip-name-0')).resolves.toBe('语音1');
     await expect(page.getByTestId('clip-play-0').textContent()).resolves.toBe('00:03');
     await tap(page, 'clip-rename-0');
@@ -133,7 +115,7 @@ describe('record page', () => {
     await tap(page, 'dialog-confirm');
     await page.getByTestId('rename-dialog').waitFor({ state: 'detached' });
     await expect(marqueeText(page, 'clip-name-0')).resolves.toBe('早上好，欢迎光临本店，今日全场八折');
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('clip-list-page'));
     await docsScreenshot(page, 'clip-list.png');
     await tap(page, 'clip-list-back');
     await page.getByTestId('clip-list-page').waitFor({ state: 'detached' });
@@ -184,7 +166,7 @@ describe('record page', () => {
       await arrived;
       await route.continue();
     });
-    await reachMainPage(page, appUrl('/?device=e2e-record-first'), true);
+    await openMainPage(page, appUrl('/?device=e2e-record-first'), { consent: true });
     // Not with the first screen, nor with the main page: only once the record tab shows.
     expect(encoderRequests).toEqual([]);
     await showRecordTab(page);

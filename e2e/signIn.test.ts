@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMALL_PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
-import { dismissAds, openMainPage, tap } from './appRoad';
+import { SMALL_PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
+import { openMainPage, tap } from './appRoad';
 import { pngFile } from './png';
 
 let launched: LaunchedBrowser;
@@ -32,12 +32,8 @@ afterAll(async () => {
 /** From a launch at `url` (the page's own address again: a restart), agreeing when asked, to the "my" tab. */
 async function openMyTab(page: Page, url: string = page.url()): Promise<void> {
   await openMainPage(page, url);
-  // The mic page asks for its first interstitial shortly after it starts.
-  await page.waitForTimeout(2500);
   await tap(page, 'main-tab-3');
-  await page.getByTestId('my-page').waitFor();
-  await page.waitForTimeout(400);
-  await dismissAds(page);
+  await waitForStill(page.getByTestId('my-page'));
 }
 
 async function smsCode(phone: string): Promise<string> {
@@ -53,17 +49,15 @@ async function smsCode(phone: string): Promise<string> {
 }
 
 async function openLoginSheet(page: Page): Promise<void> {
-  await page.getByTestId('my-login').click();
-  await page.getByTestId('login-sheet').waitFor();
-  // The sheet fades in over 400 ms.
-  await page.waitForTimeout(450);
+  await tap(page, 'my-login');
+  await waitForStill(page.getByTestId('login-sheet'));
 }
 
 /** From the open login sheet, the tick, then QQ, answered on the simulated QQ screen. */
 async function signInWithQQ(page: Page, choice: 'allow' | 'cancel'): Promise<void> {
-  await page.getByTestId('login-agree-tick').click();
-  await page.getByTestId('login-qq').click();
-  await page.locator(`[data-sim-auth="qq"] [data-sim-auth-choice="${choice}"]`).click();
+  await tap(page, 'login-agree-tick');
+  await tap(page, 'login-qq');
+  await tap(page, page.locator(`[data-sim-auth="qq"] [data-sim-auth-choice="${choice}"]`));
 }
 
 /** The soft keyboard takes the lower `height` px (0: closed): the visual viewport shrinks and the app's keyboard watcher hears it. */
@@ -82,25 +76,23 @@ describe('sign-in', () => {
     const { page, errors } = await newPhonePage(context);
     await openMyTab(page, appUrl('/?device=e2e-signin'));
 
-    await page.getByTestId('my-login').click();
+    await openLoginSheet(page);
     const sheet = page.getByTestId('login-sheet');
-    await sheet.waitFor();
-    await page.waitForTimeout(500);
     await docsScreenshot(page, 'login-sheet.png');
 
     await page.getByTestId('login-phone').fill(phone);
-    await page.getByTestId('login-agree-tick').click();
-    await page.getByTestId('login-code-button').click();
+    await tap(page, 'login-agree-tick');
+    await tap(page, 'login-code-button');
     await expect.poll(() => page.getByTestId('login-code-button').textContent(), { timeout: 5_000 }).toMatch(/^\d+s$/);
     await page.getByTestId('login-code').fill(await smsCode(phone));
-    await page.getByTestId('login-submit').click();
+    await tap(page, 'login-submit');
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => page.getByTestId('my-nickname').textContent()).toBe(phone);
     await expect(page.getByTestId('my-logout').isVisible()).resolves.toBe(true);
 
     // The avatar: the storage explanation, then the browser's picker with the PNG.
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('my-avatar').click();
+    await tap(page, 'my-avatar');
     await (await chooser).setFiles(photo);
     const avatar = page.getByTestId('my-avatar');
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toContain('/avatars/');
@@ -109,7 +101,7 @@ describe('sign-in', () => {
       .toEqual([true, 1080, 1620]);
     const uploaded = await avatar.getAttribute('src');
     await page.getByText('验证码已发送').waitFor({ state: 'detached', timeout: 5_000 });
-    await page.waitForTimeout(300);
+    await waitForStill(page.getByTestId('my-page'));
     await docsScreenshot(page, 'my-page-signed-in.png');
 
     // A restart: still signed in, with the server's avatar.
@@ -118,8 +110,8 @@ describe('sign-in', () => {
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 10_000 }).toBe(uploaded);
     expect(await page.getByTestId('my-nickname').textContent()).toContain(phone.slice(-4));
 
-    await page.getByTestId('my-logout').click();
-    await page.getByTestId('logout-confirm').click();
+    await tap(page, 'my-logout');
+    await tap(page, 'logout-confirm');
     await page.getByText('已退出登录').waitFor();
     await page.getByTestId('my-login').waitFor();
     await expect(page.getByTestId('my-logout').count()).resolves.toBe(0);
@@ -169,19 +161,19 @@ describe('sign-in', () => {
     await openLoginSheet(page);
     await page.getByTestId('login-phone').focus();
     await softKeyboard(page, keyboard);
-    await page.waitForTimeout(300); // the sheet's 200 ms lift
+    await waitForStill(page.getByTestId('login-sheet')); // the sheet's 200 ms lift
     await inView(['login-close', 'login-phone', 'login-code', 'login-code-button']);
     // Lifted no further than the top of the screen: the title stays in view.
     expect((await page.getByTestId('login-sheet').boundingBox())?.y).toBeGreaterThanOrEqual(0);
     await softKeyboard(page, 0);
     await signInWithQQ(page, 'allow');
-    await page.getByTestId('my-delete-account').click();
+    await tap(page, 'my-delete-account');
     await page.getByTestId('delete-account-dialog').waitFor();
     await page.getByTestId('delete-account-text').focus();
     await softKeyboard(page, keyboard);
     await inView(['delete-account-text', 'delete-account-agree', 'delete-account-refuse']);
     await page.keyboard.insertText('我同意注销账号');
-    await page.getByTestId('delete-account-agree').click();
+    await tap(page, 'delete-account-agree');
     await page.getByText('账号已注销').waitFor();
     await page.getByTestId('my-login').waitFor();
     expect(errors).toEqual([]);
@@ -196,17 +188,17 @@ describe('sign-in', () => {
     for (const [icon, panel, prefix] of [['login-wechat', 'wechat', '微信用户'], ['login-qq', 'qq', 'QQ用户']] as const) {
       await openLoginSheet(page);
       // Without the tick the consent dialog asks first; "同意" goes on with the chosen way.
-      await page.getByTestId(icon).click();
-      await page.getByTestId('agreement-agree').click();
+      await tap(page, icon);
+      await tap(page, 'agreement-agree');
       const screen = page.locator(`[data-sim-auth="${panel}"]`);
       await screen.waitFor();
-      await screen.locator('[data-sim-auth-choice="allow"]').click();
+      await tap(page, screen.locator('[data-sim-auth-choice="allow"]'));
       await expect.poll(() => page.getByTestId('my-nickname').textContent(), { timeout: 10_000 }).toMatch(new RegExp('^' + prefix));
       names.push((await page.getByTestId('my-nickname').textContent()) ?? '');
-      await page.getByTestId('my-logout').click();
-      await page.getByTestId('logout-confirm').click();
+      await tap(page, 'my-logout');
+      await tap(page, 'logout-confirm');
+      await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
       await page.getByTestId('my-login').waitFor();
-      await page.waitForTimeout(450);
     }
     // A cancelled QQ log-in is told and signs nobody in.
     await openLoginSheet(page);

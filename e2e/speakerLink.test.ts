@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, waitForStill } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 import { toneWav } from './wav';
 
@@ -32,8 +32,7 @@ afterAll(async () => {
 
 async function openTab(page: Page, tab: number, pageId: string): Promise<void> {
   await tap(page, `main-tab-${tab}`);
-  await page.getByTestId(pageId).waitFor();
-  await page.waitForTimeout(500); // the pager's move
+  await waitForStill(page.getByTestId(pageId)); // the pager's move
   await dismissAds(page);
 }
 
@@ -44,14 +43,14 @@ async function enter(page: Page, testId: string, pageId: string): Promise<void> 
   const target = page.getByTestId(pageId);
   await Promise.race([confirm.waitFor({ timeout: 5_000 }), target.waitFor({ timeout: 5_000 })]);
   if (await confirm.count()) await tap(page, 'permission-explanation-confirm');
-  await target.waitFor({ timeout: 5_000 });
-  await page.waitForTimeout(400);
+  await waitForStill(target);
 }
 
 /** Switches the adapter on when the page shows it off. */
 async function adapterOn(page: Page): Promise<void> {
   const adapter = page.getByTestId('adapter-switch');
-  await adapter.waitFor();
+  await waitForStill(adapter);
+  // The page reads the adapter's state as it starts; the switch shows it a moment later.
   await page.waitForTimeout(300);
   if ((await adapter.getAttribute('aria-checked')) !== 'true') await tap(page, 'adapter-switch');
   await page.waitForFunction(() => document.querySelector('[data-testid="adapter-switch"]')?.getAttribute('aria-checked') === 'true');
@@ -102,7 +101,7 @@ describe('speaker link between two phones', () => {
     await tap(a.page, 'loop-switch');
     await expect(a.page.getByTestId('autoplay-switch').getAttribute('aria-checked')).resolves.toBe('true');
     await b.page.getByTestId('receiver-link').getByText('音箱已连接').waitFor({ timeout: 10_000 });
-    await a.page.waitForTimeout(300);
+    await waitForStill(a.page.getByTestId('pairing-page'));
     await docsScreenshot(a.page, 'speaker-pairing.png');
     await tap(a.page, 'pairing-page-back');
     await a.page.getByTestId('pairing-page').waitFor({ state: 'detached' });
@@ -137,7 +136,7 @@ describe('speaker link between two phones', () => {
     await adapterOn(a.page);
     const found = await rowNamed(a.page, '模拟音箱A', 'found');
     await rowNamed(a.page, '模拟音箱B', 'found');
-    await a.page.waitForTimeout(300);
+    await waitForStill(a.page.getByTestId('bluetooth-mode-page'));
     await docsScreenshot(a.page, 'bluetooth-mode.png');
     await tap(a.page, found);
     const paired = await rowNamed(a.page, '模拟音箱A', 'paired');

@@ -4,7 +4,7 @@
 // with `npm run screenshots`.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, docsScreenshot, waitForStill } from './harness';
 
 let launched: LaunchedBrowser;
 
@@ -43,7 +43,7 @@ describe('start gate and splash page', () => {
     const dialog = page.getByTestId('consent-dialog');
     await dialog.waitFor({ timeout: 20_000 });
     await expect(dialog.getByText('欢迎使用麦克风扩音器').isVisible()).resolves.toBe(true);
-    await page.waitForTimeout(600); // the dialog's fade-in
+    await waitForStill(dialog); // the dialog's fade-in
     await docsScreenshot(page, 'start-gate.png');
 
     // Nothing of the dialog overlaps: the terms end above the agree button.

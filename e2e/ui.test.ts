@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser } from './harness';
+import { launchBrowser, newPhoneContext, newPhonePage, PHONE_VIEWPORT, type LaunchedBrowser, waitForStill } from './harness';
 import { serveFixturePage, type FixturePage } from './fixtureServer';
 
 let launched: LaunchedBrowser;
@@ -142,8 +142,7 @@ describe('toasts in Chromium', () => {
       window.uiFixture.toast('请开启网络,并允许本应用访问网络.请开启网络,并允许本应用访问网络.请开启网络,并允许本应用访问网络.'),
     );
     const toast = page.locator('.tarvelo-toast');
-    await toast.waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(toast);
     const box = (await toast.boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(50);
     expect(box.x + box.width).toBeLessThanOrEqual(310);
@@ -172,8 +171,7 @@ describe('browser back in Chromium', () => {
     // after a back press the guard is back at the next tap, and Chromium does not skip it
     await tap();
     await page.evaluate(() => window.uiFixture.pushPage('second-page'));
-    await page.getByTestId('second-page').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page.getByTestId('second-page'));
     await tap();
     await page.goBack();
     await expect.poll(stack).toBe(1);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, waitForStill } from './harness';
 import { toneWav } from './wav';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
@@ -34,8 +34,7 @@ async function openVolumeTab(context: BrowserContext, device: string): Promise<{
   const { page, errors } = await newPhonePage(context);
   await openMainPage(page, appUrl(`/?e2e=1&device=${device}`));
   await tap(page, 'main-tab-2');
-  await page.getByTestId('volume-boost-tab').waitFor();
-  await page.waitForTimeout(400);
+  await waitForStill(page.getByTestId('volume-boost-tab'));
   await dismissAds(page);
   return { page, errors };
 }
