@@ -50,7 +50,8 @@ async function smsCode(phone: string): Promise<string> {
 
 async function openLoginSheet(page: Page): Promise<void> {
   await tap(page, 'my-login');
-  await waitForStill(page.getByTestId('login-sheet'));
+  // The sheet that opens, not the last one while it still leaves.
+  await waitForStill(page.locator('.tarvelo-route[data-state="active"]').getByTestId('login-sheet'));
 }
 
 /** From the open login sheet, the tick, then QQ, answered on the simulated QQ screen. */
