@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
+import { smsCode } from './accountRoad';
 import { hideAndShow } from './appLifecycle';
 import { pngFile } from './png';
 
@@ -28,7 +29,8 @@ afterAll(async () => {
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
 
-async function openMyTab(page: Page, device: string): Promise<void> {
+/** From a launch to the login sheet over the "my" tab. */
+async function openLoginSheet(page: Page, device: string): Promise<void> {
   await openMainPage(page, appUrl(`/?device=${device}`));
   await tap(page, 'main-tab-3');
   await page.getByTestId('my-page').waitFor();
@@ -43,23 +45,16 @@ async function hideAndShowRefreshed(page: Page): Promise<void> {
   await refreshed;
 }
 
-async function smsCode(phone: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const r = await fetch(`${apiUrl()}/__stand-in/sms-code?phone=${phone}`);
-      code = ((await r.json()) as { code: string | null }).code;
-      return code;
-    }, { timeout: 5_000 })
-    .toMatch(/^\d{6}$/);
-  return code as unknown as string;
+/** Two frames later: a redraw the answer caused has been painted. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
 describe('the user card after a return to the foreground', () => {
   it('keeps the name of a WeChat sign-in', async () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
-    await openMyTab(page, 'e2e-card-wechat');
+    await openLoginSheet(page, 'e2e-card-wechat');
     await tap(page, 'login-agree-tick');
     await tap(page, 'login-wechat');
     const allow = page.locator('[data-sim-auth="wechat"] [data-sim-auth-choice="allow"]');
@@ -73,7 +68,7 @@ describe('the user card after a return to the foreground', () => {
     await hideAndShowRefreshed(page);
     await expect.poll(() => name.textContent(), { timeout: 5_000 }).toBe(signedIn);
     // And it stays: nothing later puts the stored record back.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await twoFrames(page);
     expect(await name.textContent()).toBe(signedIn);
     expect(errors).toEqual([]);
     await context.close();
@@ -83,7 +78,7 @@ describe('the user card after a return to the foreground', () => {
     const phone = '137' + String(Date.now()).slice(-8);
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
-    await openMyTab(page, 'e2e-card-avatar');
+    await openLoginSheet(page, 'e2e-card-avatar');
     await page.getByTestId('login-phone').fill(phone);
     await tap(page, 'login-agree-tick');
     await tap(page, 'login-code-button');
@@ -103,7 +98,7 @@ describe('the user card after a return to the foreground', () => {
 
     await hideAndShowRefreshed(page);
     await expect.poll(() => avatar.getAttribute('src'), { timeout: 5_000 }).toBe(uploaded);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await twoFrames(page);
     expect(await avatar.getAttribute('src')).toBe(uploaded);
     expect(errors).toEqual([]);
     await context.close();
