@@ -69,8 +69,9 @@ function hide(id: number): void {
 }
 
 /**
- * The most a toast shows: about four lines of the narrowest screen. A longer
- * text (a server's message, an error's) is cut there and ends in "…".
+ * The most a toast shows: 60 characters (about five lines of Chinese on a
+ * 320 px wide screen) in at most four lines. A longer text (a server's
+ * message, an error's) is cut there and ends in "…".
  */
 export const TOAST_MAX_CHARS = 60;
 export const TOAST_MAX_LINES = 4;
