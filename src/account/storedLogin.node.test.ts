@@ -1,4 +1,4 @@
-import { reaction } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiPaths } from '../net/endpoints';
 import { netGlobals } from '../net/globals';
@@ -128,6 +128,28 @@ describe('resume refresh', () => {
     clearUserInfo();
     await settle();
     expect([sheets, toasts]).toEqual([0, []]);
+  });
+});
+
+describe('the user card after a refresh', () => {
+  it.each([
+    ['the start-up', startupUserRefresh],
+    ['a resume', resumeUserRefresh],
+  ])('after %s a view of the store last shows the server\'s avatar and nickname, not the stored ones', async (_n, run) => {
+    // The stored avatar is one the server no longer has: it answers none.
+    sharedUserInfo().head_icon = 'https://img.example/old.png';
+    const token = await storeLogin();
+    netGlobals.authToken = 'Bearer ' + token;
+    const shown: string[] = [];
+    // As the "my" page's card: it redraws on a write of either field.
+    const stop = autorun(() => {
+      const store = tarveloStore();
+      shown.push(store.loginState ? `${store.userInfo.nickName} ${store.userInfo.head_icon}` : 'signed out');
+    });
+    run();
+    await settle();
+    stop();
+    expect(shown.at(-1)).toBe('小红 ');
   });
 });
 

@@ -23,9 +23,11 @@ export function onUserInfoRefreshed(data: Record<string, unknown> | null): void 
     const record = sharedUserInfo();
     const avatar = data?.avatar;
     const nickName = data?.nickName;
-    // In place: the views show the new values at their next redraw.
     if (typeof avatar === 'string') record.head_icon = avatar;
     if (typeof nickName === 'string') record.nickName = nickName;
+    // The "200" that set `loginState` has already redrawn the views with the
+    // stored record: publish the record again so they show the server's values.
+    tarveloStore().userInfo = record;
     return;
   }
   userRefreshHooks.showLoginSheet();

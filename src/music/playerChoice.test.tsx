@@ -261,6 +261,29 @@ describe('the card\'s list button and prompt', () => {
     expect(host.methodsOn(CH)).toEqual(['hasPermission', 'requestPermissions', 'hasPermission', 'getMusicPlayers', 'getMediaInfo']);
   });
 
+  it('"确认" tapped again while its request is pending asks once', async () => {
+    let grant!: () => void;
+    host
+      .answer(CH, 'hasPermission', false)
+      .answer(CH, 'requestPermissions', () => new Promise((r) => (grant = () => r(null))));
+    await start(() => onMusicPromptTapped());
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        fireEvent.click(view.getByTestId('music-access-confirm'));
+        await settle();
+      });
+    }
+    expect(host.callsOn(CH, 'requestPermissions')).toHaveLength(1);
+    expect(q('music-access-dialog')).not.toBeNull();
+    await act(async () => {
+      grant();
+      await settle();
+    });
+    await advance(300);
+    expect(q('music-access-dialog')).toBeNull();
+    expect(host.callsOn(CH, 'requestPermissions')).toHaveLength(1);
+  });
+
   it('the prompt\'s access dialog closed with "取消" leads nowhere', async () => {
     host.answer(CH, 'hasPermission', false);
     const done = await start(() => onMusicPromptTapped());

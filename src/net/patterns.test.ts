@@ -5,8 +5,15 @@ import { emailPattern, phonePattern } from './patterns';
 describe('phonePattern', () => {
   it.each([
     ['13812345678', true],
+    ['14012345678', true],
+    ['15912345678', true],
+    ['16612345678', true],
+    ['17312345678', true],
+    ['18812345678', true],
     ['19912345678', true],
     ['12812345678', false],
+    ['10012345678', false],
+    ['23812345678', false],
     ['1381234567', false],
     ['138123456789', false],
     ['1381234567a', false],

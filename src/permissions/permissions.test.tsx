@@ -211,6 +211,22 @@ describe('requestPermissionWithExplanation', () => {
       expect(openDialogs()).toEqual([]);
     });
 
+    it('"开启" tapped twice in quick succession asks once', async () => {
+      permissions.sdkInt = 31;
+      permissions.set('microphone', 'denied');
+      permissions.answerRequest('microphone', 'denied');
+      start();
+      await advance(600);
+      permissions.log.length = 0;
+      await act(async () => {
+        fireEvent.click(view.getByTestId('permission-denied-open'));
+        fireEvent.click(view.getByTestId('permission-denied-open'));
+      });
+      await advance(600);
+      expect(permissions.log.filter((l) => l === 'request:microphone')).toHaveLength(1);
+      expect(openDialogs()).toEqual([]);
+    });
+
     it('a failing read of the device information turns into a request', async () => {
       permissions.failing.add('androidSdkInt');
       permissions.set('microphone', 'granted');
@@ -324,6 +340,18 @@ describe('the explanation dialog', () => {
     expect(view.getByTestId('permission-explanation-text').textContent).toBe(TEXT);
     await click('permission-explanation-confirm');
     expect(log).toEqual(['action, open: 0']);
+  });
+
+  it('"确认" tapped twice in quick succession runs the action once', async () => {
+    const action = vi.fn();
+    await act(() => showPermissionExplanation(nav, TEXT, action));
+    await act(async () => {
+      fireEvent.click(view.getByTestId('permission-explanation-confirm'));
+      fireEvent.click(view.getByTestId('permission-explanation-confirm'));
+    });
+    await advance(400);
+    expect(action).toHaveBeenCalledOnce();
+    expect(openDialogs()).toEqual([]);
   });
 
   it('"取消" and a tap outside close it without the action', async () => {

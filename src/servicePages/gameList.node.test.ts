@@ -66,6 +66,12 @@ describe('game list', () => {
       null,
       { gameGameId: 'd', gameName: 'D', gameImage: '/d.svg', gameIntroduction: 'x', extra: 1 },
     ] }, ['A', 'D']],
+    ['rows without a text gameImage', { code: 200, rows: [
+      { gameGameId: 'a', gameName: 'A', gameIntroduction: '' },
+      { gameGameId: 'b', gameName: 'B', gameImage: null, gameIntroduction: '' },
+      { gameGameId: 'c', gameName: 'C', gameImage: 3, gameIntroduction: '' },
+      { gameGameId: 'd', gameName: 'D', gameImage: '', gameIntroduction: '' },
+    ] }, ['D']],
     ['code as the text "200"', { code: '200', rows: [{ gameGameId: 'a', gameName: 'A', gameImage: '', gameIntroduction: '' }] }, []],
     ['rows that are not a list', { code: 200, rows: { a: 1 } }, []],
     ['an empty list', { code: 200, rows: [] }, []],

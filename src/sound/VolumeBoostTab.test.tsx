@@ -274,6 +274,23 @@ describe('the music card on the tab', () => {
     expect(s.musicSpectrum).toBe(0);
   });
 
+  it('a tab that goes while it is still being prepared starts no polling when the preparation ends', async () => {
+    host.answer(MEDIA, 'isMusicActive', true);
+    let centres!: (v: number[]) => void;
+    vi.spyOn(eq, 'queryCentreFrequencies').mockReturnValue(new Promise((r) => (centres = r)));
+    ({ view } = mountNavigator(<VolumeBoostTab />));
+    unmountNavigator();
+    await act(async () => settle());
+    await act(async () => {
+      centres([60_000]);
+      await volumeTabPrepared();
+      await settle();
+    });
+    await advance(3000);
+    expect([musicCard.musicPollTimer, musicCard.meterTimer]).toEqual([null, null]);
+    expect(s.musicSpectrum).toBe(0);
+  });
+
   it('leaving for another main tab and coming back keeps the card running', async () => {
     host.answer(MEDIA, 'isMusicActive', true);
     await mountTabOnMainPager();

@@ -69,6 +69,18 @@ describe('the eight steps', () => {
     expect(volumeCalls()).toEqual([`setVolume(${JSON.stringify({ volume: fraction })})`, `setLoudTargetGain(${JSON.stringify({ targetGain: gain })})`]);
   });
 
+  it.each([
+    [0, 0],
+    [1, 0.2],
+    [2, 0.5],
+    [3, 1],
+  ])('a tap on plain step %i with the boost off and no warning accepted asks nothing and sets volume %f', async (index, fraction) => {
+    await tap(`boost-step-${index}`);
+    expect(nav.stack.filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect([s.listIndex, s.isVolumeBoost]).toEqual([index, false]);
+    expect(volumeCalls()).toEqual([`setVolume(${JSON.stringify({ volume: fraction })})`, 'setLoudTargetGain({"targetGain":0})']);
+  });
+
   it('the grid labels the steps and highlights the one selected; a tap on it applies it again', async () => {
     const labels = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => q(`boost-step-${i}`)!.textContent);
     expect(labels).toEqual(['0%', '20%', '50%', '100%', '125%', '150%', '175%', '200%']);
@@ -80,6 +92,27 @@ describe('the eight steps', () => {
     expect(volumeCalls()).toEqual([
       'setVolume({"volume":0.5})', 'setLoudTargetGain({"targetGain":0})', 'setVolume({"volume":0.5})', 'setLoudTargetGain({"targetGain":0})',
     ]);
+  });
+});
+
+describe('the three dialogs', () => {
+  it.each([
+    ['the hearing warning', 'volume-alert-dialog', () => tap('boost-step-7'), '提示', '音量过高可能会损伤您的听力及设备，是否继续操作？', '继续'],
+    ['the boost question', 'enable-boost-dialog', async () => {
+      s.isVolumeAlert = true;
+      await tap('boost-step-4');
+    }, '开启音量增强', '使用此功能需要开启音量增强。', '开启'],
+    ['the battery question', 'battery-optimization-dialog', async () => {
+      tp.battery.exempt = false;
+      await tap('boost-switch');
+    }, '开启忽略省电优化', '可以防止应用被系统关闭造成音量增强失效。', '去开启'],
+  ])('%s reads its title, its message, "取消" and its own confirmation', async (_n, id, open, title, message, confirm) => {
+    await open();
+    const dialog = q(id)!;
+    expect(dialog).not.toBeNull();
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent);
+    expect(buttons).toEqual(['取消', confirm]);
+    expect(dialog.textContent).toBe(title + message + '取消' + confirm);
   });
 });
 

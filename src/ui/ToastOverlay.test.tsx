@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastOverlay } from './ToastOverlay';
+import { TOAST_MAX_CHARS, ToastOverlay, toastText } from './ToastOverlay';
 import { SystemToast } from './SystemToast';
 
 beforeEach(() => {
@@ -88,6 +88,31 @@ describe('ToastOverlay', () => {
     // touches pass through to the page
     const layer = container.querySelector('.tarvelo-toast-layer') as HTMLElement;
     for (const el of [layer, bottom, box]) expect(el.style.pointerEvents).toBe('none');
+  });
+});
+
+describe('a long toast text', () => {
+  const cjk = (n: number) => '服务器错误'.repeat(Math.ceil(n / 5)).slice(0, n);
+  it.each([
+    ['a short text', '验证码已发送', '验证码已发送'],
+    ['exactly the most', cjk(60), cjk(60)],
+    ['one character more', cjk(61), cjk(60) + '…'],
+    ['a pair of surrogates at the cut', 'a'.repeat(59) + '😀😀', 'a'.repeat(59) + '😀…'],
+    ['a space before the cut', 'a'.repeat(59) + ' bbb', 'a'.repeat(59) + '…'],
+    ['four lines', '1\n2\n3\n4', '1\n2\n3\n4'],
+    ['ten lines', '1\n2\n3\n4\n5\n6\n7\n8\n9\n10', '1\n2\n3\n4…'],
+    ['an empty text', '', ''],
+  ])('%s: %j', (_n, text, shown) => {
+    expect(toastText(text)).toBe(shown);
+  });
+
+  it('a server message of thousands of characters is shown cut', () => {
+    const { container } = render(<ToastOverlay />);
+    act(() => void ToastOverlay.show('请求过于频繁'.repeat(1000)));
+    const [shown] = texts(container);
+    expect([...(shown ?? '')]).toHaveLength(TOAST_MAX_CHARS + 1);
+    expect(shown?.startsWith('请求过于频繁请求')).toBe(true);
+    expect(shown?.endsWith('…')).toBe(true);
   });
 });
 

@@ -68,13 +68,30 @@ function hide(id: number): void {
   });
 }
 
+/**
+ * The most a toast shows: 60 characters (about five lines of Chinese on a
+ * 320 px wide screen) in at most four lines. A longer text (a server's
+ * message, an error's) is cut there and ends in "…".
+ */
+export const TOAST_MAX_CHARS = 60;
+export const TOAST_MAX_LINES = 4;
+
+/** `text` as a toast shows it: cut by characters (never inside one) and by lines. */
+export function toastText(text: string): string {
+  const lines = text.split('\n');
+  let kept = lines.length > TOAST_MAX_LINES ? lines.slice(0, TOAST_MAX_LINES).join('\n') : text;
+  const chars = [...kept];
+  if (chars.length > TOAST_MAX_CHARS) kept = chars.slice(0, TOAST_MAX_CHARS).join('');
+  return kept === text ? text : kept.trimEnd() + '…';
+}
+
 function show(text: string, options: ToastOptions = {}): ToastHandle {
   const id = nextId++;
   const durationMs =
     options.durationMs !== undefined && Number.isFinite(options.durationMs) && options.durationMs >= 0
       ? options.durationMs
       : TOAST_DEFAULT_DURATION_MS;
-  publish([...entries, { id, text, position: options.position ?? 'bottom', phase: 'in' }]);
+  publish([...entries, { id, text: toastText(text), position: options.position ?? 'bottom', phase: 'in' }]);
   later(id, TOAST_ANIMATION_MS, () => {
     const e = entries.find((x) => x.id === id);
     if (e && e.phase === 'in') setPhase(id, 'shown');
