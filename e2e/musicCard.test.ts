@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
+import { hideAndShow } from './appLifecycle';
 
 let launched: LaunchedBrowser;
 
@@ -18,20 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await launched?.close();
 });
-
-/**
- * The page goes to the background and comes back. Headless Chromium never
- * hides a page, so the visibility is overridden and the event sent by hand.
- */
-async function hideAndShow(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 const trackText = (page: Page) => page.getByTestId('music-track').locator('[data-marquee="text"]').textContent();
 const meterLevel = (page: Page) => page.getByTestId('music-meter-left').getAttribute('data-level').then(Number);

@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SMALL_PHONE_CONTEXT, apiUrl, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
+import { SMALL_PHONE_CONTEXT, appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, waitForStill, type LaunchedBrowser } from './harness';
 import { openMainPage, tap } from './appRoad';
+import { smsCode } from './accountRoad';
 import { pngFile } from './png';
 
 let launched: LaunchedBrowser;
@@ -34,18 +35,6 @@ async function openMyTab(page: Page, url: string = page.url()): Promise<void> {
   await openMainPage(page, url);
   await tap(page, 'main-tab-3');
   await waitForStill(page.getByTestId('my-page'));
-}
-
-async function smsCode(phone: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const r = await fetch(`${apiUrl()}/__stand-in/sms-code?phone=${phone}`);
-      code = ((await r.json()) as { code: string | null }).code;
-      return code;
-    }, { timeout: 5_000 })
-    .toMatch(/^\d{6}$/);
-  return code as unknown as string;
 }
 
 async function openLoginSheet(page: Page): Promise<void> {

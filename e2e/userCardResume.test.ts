@@ -58,9 +58,7 @@ describe('the user card after a return to the foreground', () => {
     await tap(page, 'login-agree-tick');
     await tap(page, 'login-wechat');
     const allow = page.locator('[data-sim-auth="wechat"] [data-sim-auth-choice="allow"]');
-    await allow.waitFor();
-    await dismissAds(page);
-    await allow.click();
+    await tap(page, allow);
     const name = page.getByTestId('my-nickname');
     await expect.poll(() => name.textContent(), { timeout: 10_000 }).toMatch(/^微信用户\d+$/);
     const signedIn = await name.textContent();
