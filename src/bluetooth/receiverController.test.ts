@@ -159,6 +159,20 @@ describe('receiver page', () => {
     expect(logs).toEqual(expect.arrayContaining(['是否连接：true', '是否连接：false']));
   });
 
+  it('shows no link once it went, though it hears no link-down, nor when it opens', async () => {
+    host.emit(LINK, true);
+    await settle();
+    session.dispose();
+    expect(s.isConnection).toBe(false);
+    s.isConnection = true;
+    session = new ReceiverSession();
+    session.init();
+    expect(s.isConnection).toBe(false);
+    host.emit(LINK, true);
+    await settle();
+    expect(s.isConnection).toBe(true);
+  });
+
   it("a row's play button ends the repeat and its marks; on the playing clip it pauses", async () => {
     await receive(header('a', '4', FOLDER + 'a.aac', 2), '数据接收完成');
     session.playReceivedClip(0);

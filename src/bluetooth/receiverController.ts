@@ -81,6 +81,8 @@ export class ReceiverSession {
     if (!s.blueOpenFlag) runDetached(this.enableBluetoothForReceiver());
     s.getReceiveRecordCache();
     s.isConnected = false;
+    // The phone only now starts waiting: no sender is linked until the link-state stream says so.
+    s.isConnection = false;
     const logError = (e: unknown) => console.log(errorMessage(e));
     this.subs.push(
       bridge.linkStateStream.listen((linked) => this.onReceiverLinkState(linked), { onError: logError }),
@@ -102,6 +104,8 @@ export class ReceiverSession {
     for (const sub of this.subs.splice(0)) sub.cancel();
     runDetached(bluetoothSerial().disconnect());
     const s = tarveloStore();
+    // The link goes with the page, and the page no longer hears the link-state stream say so.
+    s.isConnection = false;
     if (s.playRecord) s.stopPlayer();
   }
 
