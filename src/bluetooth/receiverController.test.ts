@@ -140,6 +140,20 @@ describe('receiver page', () => {
     expect(toasts).toEqual(['语音接收成功']);
   });
 
+  it.each([
+    ['a right-to-left override', 'abc\u202Eexe.3pm', 'abcexe.3pm'],
+    ['embeddings, overrides and their end', '\u202A1\u202B2\u202C3\u202D4\u202E5', '12345'],
+    ['isolates', '\u20661\u20672\u20683\u20694', '1234'],
+    ['marks', '早\u200E会\u200F提\u061C醒', '早会提醒'],
+    ['C0 controls and DEL', '\u0000a\u0007b\tc\u001Bd\u007F', 'abcd'],
+    ['C1 controls', 'a\u0085b\u009Bc\u009F', 'abc'],
+    ['nothing but hidden characters', '\u202E\u2066\u0007', '未命名'],
+    ['an ordinary name', '早会 提醒 2', '早会 提醒 2'],
+  ])('a received name with %s is listed cleaned', async (_what, sent, listed) => {
+    await receive(header(sent, '3', FOLDER + 'x.aac', 0), '数据接收完成');
+    expect(s.receiveRecordList.map((r) => r.fileName)).toEqual([listed]);
+  });
+
   it('the same path twice: one record, moved to the head with the new name, "speaker_saverecord" once', async () => {
     await receive(header('first', '5', FOLDER + 'x.aac', 0), '数据接收完成', header('other', '2', FOLDER + 'y.aac', 0), '数据接收完成');
     await receive(header('again', '8', FOLDER + 'x.aac', 0), '数据接收完成');
