@@ -131,6 +131,13 @@ describe('receiver page', () => {
     expect(s.receiveRecordList.map((r) => r.fileName)).toEqual(['c', 'b', 'a']);
   });
 
+  it('a clip of exactly one second with code 2 repeats every second', async () => {
+    await receive(header('a', '1', FOLDER + 'a.aac', 2), '数据接收完成');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(started()).toEqual([FOLDER + 'a.aac', FOLDER + 'a.aac', FOLDER + 'a.aac']);
+    expect(session.isRepeating).toBe(true);
+  });
+
   it('stores nothing for a completion without a valid header of its own', async () => {
     await receive('数据接收完成');
     await receive(header('evil', '5', FOLDER + '../../x.aac', 1), '数据接收完成');
