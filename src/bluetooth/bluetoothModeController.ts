@@ -81,8 +81,8 @@ export class BluetoothModeSession {
       const connection = this.audioConnection;
       if (connection) {
         ToastOverlay.show('断开连接');
-        // The page keeps the connection, and the row and `audioLinked` what the attempt left:
-        // the next tap closes it again, and a closed connection is no failed one.
+        // Closed, not forgotten: the row and `audioLinked` keep what the attempt left
+        // (a connection the user closed has not failed), and the next tap closes it again.
         runDetached(connection.close());
       }
       return;
