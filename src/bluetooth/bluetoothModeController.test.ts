@@ -119,7 +119,7 @@ describe('Bluetooth mode page', () => {
     expect(host.listenerCount(read(6))).toBe(0);
   });
 
-  it('a tap on a connected device closes the page connection, or does nothing without one', async () => {
+  it('a tap on a connected device closes the page connection and keeps it, or does nothing without one', async () => {
     s.pairedDeviceList.push({ device: dev('S1', true), state: 'yes' });
     await session.toggleAudioDeviceConnection(0);
     expect([toasts, host.callsOn(M, 'connect').length]).toEqual([[], 0]);
@@ -127,9 +127,33 @@ describe('Bluetooth mode page', () => {
     s.pairedDeviceList.push({ device: dev('S2'), state: 'pair' });
     await session.toggleAudioDeviceConnection(1);
     await flush();
-    await session.toggleAudioDeviceConnection(0);
+    const connection = session.audioConnection;
+    expect(connection?.isConnected).toBe(true);
+    // The next scan reports S2 connected.
+    s.pairedDeviceList[1].device.isConnected = true;
+    await session.toggleAudioDeviceConnection(1);
     await flush();
     expect(toasts).toEqual(['断开连接']);
+    expect([host.listenerCount(read(5)), connection?.isConnected]).toEqual([0, false]);
+    // The page still holds the closed connection; the row reads as the attempt left it.
+    expect([session.audioConnection, session.audioLinked]).toEqual([connection, true]);
+    expect(texts()).toEqual(['已连接', '已连接']);
+    await session.toggleAudioDeviceConnection(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(toasts).toEqual(['断开连接', '断开连接']);
+    expect(texts()).toEqual(['已连接', '已连接']);
+    expect(host.callsOn(M, 'connect')).toHaveLength(1);
+  });
+
+  it('a connection answered after the page went is closed, not kept', async () => {
+    let answer!: (id: number) => void;
+    host.answer(M, 'connect', () => new Promise<number>((resolve) => (answer = resolve)));
+    s.pairedDeviceList.push({ device: dev('S1'), state: 'pair' });
+    await session.toggleAudioDeviceConnection(0);
+    session.dispose();
+    answer(5);
+    await flush();
     expect(host.listenerCount(read(5))).toBe(0);
+    expect(session.audioConnection).toBeNull();
   });
 });

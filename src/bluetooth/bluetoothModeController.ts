@@ -53,10 +53,6 @@ export class BluetoothModeSession {
     this.gone = true;
     this.scan.stopScan();
     this.spin.dispose();
-    this.closeConnection();
-  }
-
-  private closeConnection(): void {
     const old = this.audioConnection;
     this.audioConnection = null;
     this.audioLinked = false;
@@ -82,9 +78,12 @@ export class BluetoothModeSession {
     if (!row) return;
     const device = row.device;
     if (device.isConnected) {
-      if (this.audioConnection) {
+      const connection = this.audioConnection;
+      if (connection) {
         ToastOverlay.show('断开连接');
-        this.closeConnection();
+        // Closed, not forgotten: the row and `audioLinked` keep what the attempt left
+        // (a connection the user closed has not failed), and the next tap closes it again.
+        runDetached(connection.close());
       }
       return;
     }

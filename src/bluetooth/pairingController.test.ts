@@ -78,12 +78,34 @@ describe('pairing page', () => {
     expect(session.linkAttemptPending).toBe(false);
   });
 
-  it('a refused bond marks the found row "连接失败"', async () => {
-    host.answer(M, 'bondDevice', false);
+  it.each([
+    ['a refused bond', () => host.answer(M, 'bondDevice', false), '绑定失败!请重试'],
+    ['a failing bond', () => host.fail(M, 'bondDevice', 'io', 'bond refused by device'), '绑定失败:bond refused by device'],
+    ['a bond without an answer', () => host.answer(M, 'bondDevice', null), '绑定失败:null'],
+  ])('%s marks the found row "连接失败" and links nothing', async (_what, answer, toast) => {
+    answer();
     s.deviceList.push({ device: dev('B') });
     await session.bondAndConnectDevice(0);
-    expect(toasts).toEqual(['绑定失败!请重试']);
+    expect(toasts).toEqual([toast]);
     expect([s.deviceListIndex, s.disDeviceIndex]).toEqual([-1, 0]);
+    expect(host.callsOn(M, 'connectClient')).toEqual([]);
+  });
+
+  it('a tap on a paired row stops the running scan', async () => {
+    expect(s.isScanning).toBe(true);
+    s.pairedDeviceList.push({ device: dev('B'), state: 'pair' });
+    await session.connectPairedDevice(0);
+    expect(s.isScanning).toBe(false);
+    expect(host.callsOn(M, 'cancelDiscovery').length).toBeGreaterThan(0);
+  });
+
+  it('a link answer lists the bonded devices again', async () => {
+    s.pairedDeviceList.push({ device: dev('B'), state: 'pair' });
+    await session.connectPairedDevice(0);
+    bonded([{ address: 'D', name: 'Phone D', isConnected: false }, { address: 'B', name: 'Phone B', isConnected: true }]);
+    host.emit(LINK, true);
+    await flush();
+    expect(rows()).toEqual([['B', '已连接'], ['D', '已配对']]);
   });
 
   it('a failing link request ends the attempt, so the rows take taps again', async () => {
@@ -149,13 +171,14 @@ describe('pairing page', () => {
   });
 
   /** Taps found row B, leaves the page while its bond waits, then lets the bond answer. */
-  async function leaveWhileBonding(answer: boolean): Promise<void> {
+  async function leaveWhileBonding(answer: boolean, meanwhile = () => {}): Promise<void> {
     let bond!: (ok: boolean) => void;
     host.answer(M, 'bondDevice', () => new Promise<boolean>((resolve) => (bond = resolve)));
     s.deviceList.push({ device: dev('B') });
     const tapped = session.bondAndConnectDevice(0);
     await flush();
     session.dispose();
+    meanwhile();
     bond(answer);
     await tapped;
     await flush();
@@ -168,6 +191,19 @@ describe('pairing page', () => {
     await flush();
     expect([s.isConnected, s.speakerDevice.address, s.connectingIndex]).toEqual([true, 'B', -1]);
     expect(host.listenerCount(LINK)).toBe(0);
+  });
+
+  it('a bond that ends after a newer page opened links nothing, and the link state is the newer page\'s alone', async () => {
+    await leaveWhileBonding(true, () => {
+      session = new PairingSession();
+      session.init();
+    });
+    expect(host.callsOn(M, 'connectClient')).toEqual([]);
+    expect(host.listenerCount(LINK)).toBe(1);
+    s.isConnected = false;
+    host.emit(LINK, true);
+    await flush();
+    expect([s.isConnected, s.connectingIndex]).toEqual([false, -1]);
   });
 
   it('a page left while a bond waits lets go of the link state when the bond fails', async () => {

@@ -131,6 +131,13 @@ describe('receiver page', () => {
     expect(s.receiveRecordList.map((r) => r.fileName)).toEqual(['c', 'b', 'a']);
   });
 
+  it('a clip of exactly one second with code 2 repeats every second', async () => {
+    await receive(header('a', '1', FOLDER + 'a.aac', 2), '数据接收完成');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(started()).toEqual([FOLDER + 'a.aac', FOLDER + 'a.aac', FOLDER + 'a.aac']);
+    expect(session.isRepeating).toBe(true);
+  });
+
   it('stores nothing for a completion without a valid header of its own', async () => {
     await receive('数据接收完成');
     await receive(header('evil', '5', FOLDER + '../../x.aac', 1), '数据接收完成');
@@ -138,6 +145,20 @@ describe('receiver page', () => {
     await receive(header('ok', '5', FOLDER + 'ok.aac', 0), '数据接收完成', '数据接收完成');
     expect(s.receiveRecordList.map((r) => r.fileName)).toEqual(['ok']);
     expect(toasts).toEqual(['语音接收成功']);
+  });
+
+  it.each([
+    ['a right-to-left override', 'abc\u202Eexe.3pm', 'abcexe.3pm'],
+    ['embeddings, overrides and their end', '\u202A1\u202B2\u202C3\u202D4\u202E5', '12345'],
+    ['isolates', '\u20661\u20672\u20683\u20694', '1234'],
+    ['marks', '早\u200E会\u200F提\u061C醒', '早会提醒'],
+    ['C0 controls and DEL', '\u0000a\u0007b\tc\u001Bd\u007F', 'abcd'],
+    ['C1 controls', 'a\u0085b\u009Bc\u009F', 'abc'],
+    ['nothing but hidden characters', '\u202E\u2066\u0007', '未命名'],
+    ['an ordinary name', '早会 提醒 2', '早会 提醒 2'],
+  ])('a received name with %s is listed cleaned', async (_what, sent, listed) => {
+    await receive(header(sent, '3', FOLDER + 'x.aac', 0), '数据接收完成');
+    expect(s.receiveRecordList.map((r) => r.fileName)).toEqual([listed]);
   });
 
   it('the same path twice: one record, moved to the head with the new name, "speaker_saverecord" once', async () => {
@@ -157,6 +178,20 @@ describe('receiver page', () => {
     expect(s.isConnection).toBe(false);
     expect(host.callsOn(M, 'listen')).toHaveLength(2);
     expect(logs).toEqual(expect.arrayContaining(['是否连接：true', '是否连接：false']));
+  });
+
+  it('shows no link once it went, though it hears no link-down, nor when it opens', async () => {
+    host.emit(LINK, true);
+    await settle();
+    session.dispose();
+    expect(s.isConnection).toBe(false);
+    s.isConnection = true;
+    session = new ReceiverSession();
+    session.init();
+    expect(s.isConnection).toBe(false);
+    host.emit(LINK, true);
+    await settle();
+    expect(s.isConnection).toBe(true);
   });
 
   it("a row's play button ends the repeat and its marks; on the playing clip it pauses", async () => {

@@ -4,6 +4,7 @@
 // clip length).
 import { action } from 'mobx';
 import { reportEvent } from '../ads/analytics';
+import { listedClipName } from '../clips/clipNames';
 import { localDateTimeText } from '../clips/dateText';
 import { PATH_SEPARATOR } from '../platform/files';
 import type { Subscription } from '../platform/stream';
@@ -45,7 +46,8 @@ function between(text: string, label: string, end: string | null): string | null
 /**
  * Cuts the four fields out of a header text by the first occurrence of each
  * label and end marker; null when a label or a marker is missing, the
- * duration is not whole seconds in range or the code is not 0, 1 or 2.
+ * duration is not whole seconds in range or the code is not 0, 1 or 2. The
+ * name loses its control and bidirectional characters.
  */
 export function parseClipHeader(text: string): ClipHeader | null {
   const name = between(text, '语音名：', '\n语音时长');
@@ -55,7 +57,8 @@ export function parseClipHeader(text: string): ClipHeader | null {
   if (name === null || duration === null || path === null || codeText === null) return null;
   if (!/^\d{1,5}$/.test(duration) || Number(duration) > MAX_CLIP_SECONDS) return null;
   if (!/^[0-2]$/.test(codeText.trim())) return null;
-  return { name, duration, path, code: Number(codeText.trim()) };
+  // The name comes from the sending phone: listed as an imported or renamed one would be.
+  return { name: listedClipName(name), duration, path, code: Number(codeText.trim()) };
 }
 
 /** Whether `path` names a file right inside `folder` (which ends with the separator). */
@@ -81,6 +84,8 @@ export class ReceiverSession {
     if (!s.blueOpenFlag) runDetached(this.enableBluetoothForReceiver());
     s.getReceiveRecordCache();
     s.isConnected = false;
+    // The phone only now starts waiting: no sender is linked until the link-state stream says so.
+    s.isConnection = false;
     const logError = (e: unknown) => console.log(errorMessage(e));
     this.subs.push(
       bridge.linkStateStream.listen((linked) => this.onReceiverLinkState(linked), { onError: logError }),
@@ -102,6 +107,8 @@ export class ReceiverSession {
     for (const sub of this.subs.splice(0)) sub.cancel();
     runDetached(bluetoothSerial().disconnect());
     const s = tarveloStore();
+    // The link goes with the page, and the page no longer hears the link-state stream say so.
+    s.isConnection = false;
     if (s.playRecord) s.stopPlayer();
   }
 

@@ -190,6 +190,22 @@ describe('send dialogs', () => {
     expect(q('page')).not.toBeNull();
   });
 
+  it('a tap outside closes the confirmation but not the status box', async () => {
+    s.blueOpenFlag = true;
+    s.isConnected = true;
+    const tapOutside = (dialogId: string) =>
+      act(() => fireEvent.click(view.getByTestId(dialogId).closest('.tarvelo-dialog-route')!.querySelector('.tarvelo-dialog-barrier')!));
+    await openSend();
+    tapOutside('send-confirm-dialog');
+    await advance(450);
+    expect(q('send-confirm-dialog')).toBeNull();
+    await openSend();
+    await tap('send-confirm-ok');
+    tapOutside('send-status-dialog');
+    await advance(450);
+    expect(statusText()).toBe('正在发送');
+  });
+
   it('a hand-over that fails shows "发送失败" and closes 800 ms later', async () => {
     s.blueOpenFlag = true;
     s.isConnected = true;

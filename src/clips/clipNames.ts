@@ -14,6 +14,12 @@ export function cleanClipName(text: string): string {
 /** Listed when a name has nothing left to show. */
 export const UNNAMED_CLIP = '未命名';
 
+/** A name as it is listed: cleaned, or "未命名" when nothing is left to show. */
+export function listedClipName(text: string): string {
+  const name = cleanClipName(text);
+  return name.trim() !== '' ? name : UNNAMED_CLIP;
+}
+
 /**
  * The listed name of an imported file: its name up to the first "."; when that
  * is empty, the name without its last extension; when that is empty too, "未命名".
