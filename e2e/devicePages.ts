@@ -2,12 +2,14 @@
 // tab, an entry that may explain the permissions first, the adapter switch,
 // and the rows of the device lists.
 import type { Page } from 'playwright-core';
-import { tap } from './appRoad';
+import { dismissAds, tap } from './appRoad';
+import { waitForStill } from './harness';
 
 /** Opens main-page tab `tab` and waits for its page. */
 export async function openTab(page: Page, tab: number, pageId: string): Promise<void> {
   await tap(page, `main-tab-${tab}`);
-  await page.getByTestId(pageId).waitFor();
+  await waitForStill(page.getByTestId(pageId)); // the pager's move
+  await dismissAds(page);
 }
 
 /** Taps an entry that may explain the Bluetooth permissions first, confirms the explanation, and waits for the page. */
@@ -17,7 +19,7 @@ export async function enter(page: Page, testId: string, pageId: string): Promise
   const target = page.getByTestId(pageId);
   await Promise.race([confirm.waitFor({ timeout: 5_000 }), target.waitFor({ timeout: 5_000 })]);
   if (await confirm.count()) await tap(page, 'permission-explanation-confirm');
-  await target.waitFor({ timeout: 5_000 });
+  await waitForStill(target);
 }
 
 /** Leaves a device page by its back button and waits until it is gone. */

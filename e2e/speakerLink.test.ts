@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, waitForStill } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
+import { adapterOn, enter, openTab, rowNamed } from './devicePages';
 import { toneWav } from './wav';
 
 let launched: LaunchedBrowser;
@@ -29,47 +30,6 @@ afterAll(async () => {
   await launched?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
 });
-
-async function openTab(page: Page, tab: number, pageId: string): Promise<void> {
-  await tap(page, `main-tab-${tab}`);
-  await waitForStill(page.getByTestId(pageId)); // the pager's move
-  await dismissAds(page);
-}
-
-/** Taps an entry that may explain the Bluetooth permissions first, and confirms the explanation. */
-async function enter(page: Page, testId: string, pageId: string): Promise<void> {
-  await tap(page, testId);
-  const confirm = page.getByTestId('permission-explanation-confirm');
-  const target = page.getByTestId(pageId);
-  await Promise.race([confirm.waitFor({ timeout: 5_000 }), target.waitFor({ timeout: 5_000 })]);
-  if (await confirm.count()) await tap(page, 'permission-explanation-confirm');
-  await waitForStill(target);
-}
-
-/** Switches the adapter on when the page shows it off. */
-async function adapterOn(page: Page): Promise<void> {
-  const adapter = page.getByTestId('adapter-switch');
-  await waitForStill(adapter);
-  // The page reads the adapter's state as it starts; the switch shows it a moment later.
-  await page.waitForTimeout(300);
-  if ((await adapter.getAttribute('aria-checked')) !== 'true') await tap(page, 'adapter-switch');
-  await page.waitForFunction(() => document.querySelector('[data-testid="adapter-switch"]')?.getAttribute('aria-checked') === 'true');
-}
-
-/** Waits for a found or paired row named `name`; answers its test id. */
-async function rowNamed(page: Page, name: string, kind: 'found' | 'paired', timeout = 15_000): Promise<string> {
-  const handle = await page.waitForFunction(
-    ([want, prefix]) => {
-      for (const el of document.querySelectorAll(`[data-testid^="${prefix}-"][data-testid$="-name"]`)) {
-        if (el.textContent?.trim() === want) return el.getAttribute('data-testid')!.replace(/-name$/, '');
-      }
-      return null;
-    },
-    [name, kind] as const,
-    { timeout },
-  );
-  return (await handle.jsonValue()) as string;
-}
 
 describe('speaker link between two phones', () => {
   it('B receives a clip that A recorded and sent with loop playback, and plays it', async () => {
