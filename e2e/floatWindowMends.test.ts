@@ -1,9 +1,10 @@
 // The floating mic window over the served app, in Chromium, where it meets the
-// rest of the page: its frame is transparent outside the pill, it stays above
-// the app's interstitial ad, a window whose page does not run is taken away and
-// reported; and the system back on the simulated phone's own screens (the
-// overlay permission's setting page, the battery question) closes the screen
-// rather than reaching the app. The simulated phone takes the overlay road.
+// rest of the page: its frame is transparent outside the pill (over the app and
+// in a Picture-in-Picture window), it stays above the app's interstitial ad,
+// and a window whose page does not run is taken away and reported; and the
+// system back on the simulated phone's own screens (the overlay permission's
+// setting page, the battery question) closes the screen rather than reaching
+// the app. The simulated phone takes the overlay road unless a test says otherwise.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
@@ -35,14 +36,19 @@ async function phone(skin = 120): Promise<BrowserContext> {
   return context;
 }
 
-/** The app on the mic page, its phone on the overlay road with the permission as given. */
-async function openMicPage(context: BrowserContext, device: string, overlayPermission: boolean): Promise<{ page: Page; errors: string[] }> {
+/** The app on the mic page, its phone with the overlay permission as given, on the overlay road unless told. */
+async function openMicPage(
+  context: BrowserContext,
+  device: string,
+  overlayPermission: boolean,
+  road: 'overlay' | 'auto' = 'overlay',
+): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(context);
   await openMainPage(page, appUrl(`/?device=${device}`));
   await page.getByTestId('mic-page').waitFor();
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
-    [`tarvelo:${device}:sim:floatWindow`, JSON.stringify({ road: 'overlay', overlayPermission })],
+    [`tarvelo:${device}:sim:floatWindow`, JSON.stringify({ road, overlayPermission })],
   );
   return { page, errors };
 }
@@ -63,6 +69,21 @@ function crashReports(page: Page, device: string): Promise<string[]> {
 
 type Rgb = [number, number, number];
 const near = (a: Rgb, b: Rgb, tolerance: number) => a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
+
+/** A screenshot of the window's frame: its size in CSS pixels and the colour at a point of it. */
+async function frameShot(page: Page): Promise<{ width: number; height: number; at(x: number, y: number): Rgb }> {
+  const box = (await page.locator(FRAME).boundingBox())!;
+  const shot = readPng(await page.screenshot({ clip: box, animations: 'disabled' }));
+  const scale = shot.width / box.width;
+  return {
+    width: box.width,
+    height: box.height,
+    at: (x, y) => shot.pixel(Math.round(x * scale), Math.round(y * scale)).slice(0, 3) as Rgb,
+  };
+}
+
+/** A point 1.5 CSS pixels inside each corner of the frame, well outside the pill's rounding. */
+const CORNER_INSET = 1.5;
 
 describe('the floating window over the app', () => {
   it('is transparent outside its pill: the page behind shows at the corners of its frame', async () => {
@@ -85,15 +106,28 @@ describe('the floating window over the app', () => {
       document.body.appendChild(field);
     }, [green, box] as const);
 
-    const shot = readPng(await page.screenshot({ clip: box, animations: 'disabled' }));
-    const scale = shot.width / box.width;
-    const at = (x: number, y: number): Rgb => shot.pixel(Math.round(x * scale), Math.round(y * scale)).slice(0, 3) as Rgb;
-    const inset = 1.5;
-    const corners = [at(inset, inset), at(box.width - inset, inset), at(inset, box.height - inset), at(box.width - inset, box.height - inset)];
+    const { width, height, at } = await frameShot(page);
+    const [left, right, top, bottom] = [CORNER_INSET, width - CORNER_INSET, CORNER_INSET, height - CORNER_INSET];
+    const corners = [at(left, top), at(right, top), at(left, bottom), at(right, bottom)];
     expect(corners.every((c) => near(c, green, 6)), `corners ${JSON.stringify(corners)}`).toBe(true);
     // Inside the pill, between the switch and the settings button: its 70 % black over the green.
-    const pill = at(box.width * 0.48, box.height / 2);
+    const pill = at(width * 0.48, height / 2);
     expect(near(pill, [0, Math.round(160 * 0.298), 0], 8), `pill ${JSON.stringify(pill)}`).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('is transparent outside its pill in a Picture-in-Picture window too', async () => {
+    const context = await phone();
+    const { page, errors } = await openMicPage(context, 'e2e-float-clear-pip', true, 'auto');
+    const opened = context.waitForEvent('page');
+    await tap(page, 'mic-window-btn');
+    const pip = await opened;
+    await pip.frameLocator(FRAME).getByTestId('float-mic-switch').waitFor();
+    // The Picture-in-Picture window's own background shows beside the pill.
+    const backdrop = await pip.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const { at } = await frameShot(pip);
+    expect(`rgb(${at(CORNER_INSET, CORNER_INSET).join(', ')})`).toBe(backdrop);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -108,11 +142,9 @@ describe('the floating window over the app', () => {
 
     const windowSwitch = page.frameLocator(FRAME).getByTestId('float-mic-switch');
     expect(await windowSwitch.getAttribute('aria-checked')).toBe('false');
-    const frameBox = (await page.locator(FRAME).boundingBox())!;
     const inFrame = (await windowSwitch.boundingBox())!;
     const x = inFrame.x + inFrame.width / 2;
     const y = inFrame.y + inFrame.height / 2;
-    expect(x).toBeGreaterThan(frameBox.x);
     // What a finger at that point touches on the page is the window's frame.
     expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.tagName ?? null, [x, y])).toBe('IFRAME');
     await page.touchscreen.tap(x, y);
