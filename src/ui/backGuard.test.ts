@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installBackGuard, isBackGuardArmed, releaseBackGuard } from './backGuard';
+import { closeOnBack, installBackGuard, isBackGuardArmed, releaseBackGuard } from './backGuard';
 
 let uninstall: (() => void) | null = null;
 
 afterEach(() => {
+  document.body.replaceChildren();
   uninstall?.();
   uninstall = null;
   vi.restoreAllMocks();
@@ -89,5 +90,34 @@ describe('back guard', () => {
     gesture();
     expect(onBack).not.toHaveBeenCalled();
     expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the phone\'s own screens over the app first, newest first, then hands the back to the app; a screen gone by another road takes none', () => {
+    const onBack = vi.fn();
+    uninstall = installBackGuard(onBack);
+    gesture();
+    const closed: string[] = [];
+    const screen = (name: string) => {
+      const el = document.body.appendChild(document.createElement('div'));
+      closeOnBack(el, () => {
+        closed.push(name);
+        el.remove();
+      });
+      return el;
+    };
+    screen('setting page');
+    const answered = screen('question');
+    screen('sheet');
+
+    back();
+    expect(closed).toEqual(['sheet']);
+    expect(isBackGuardArmed()).toBe(true); // at once: the app was never asked
+    answered.remove(); // answered by its own button
+    back();
+    expect(closed).toEqual(['sheet', 'setting page']);
+    expect(onBack).not.toHaveBeenCalled();
+    back();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(closed).toHaveLength(2);
   });
 });

@@ -9,6 +9,11 @@
 // itself (a page or a dialog closed, the exit toast shown) the guard is put
 // back at once, so the next back reaches the app too; a gesture also puts it
 // back when it is missing. Once the app leaves, nothing is pushed any more.
+//
+// A screen of the phone's own drawn over the app (a system setting page or
+// question) takes the back before the app does, as on the phone: the back
+// closes the newest such screen that is still in its document, and the app
+// hears nothing of it.
 
 const GUARD_KEY = 'tarveloBackGuard';
 
@@ -24,6 +29,30 @@ interface GuardState {
 }
 
 let guard: GuardState | null = null;
+
+interface BackCover {
+  screen: Element;
+  close: () => void;
+}
+
+/** The phone's own screens over the app, oldest first. */
+let covers: BackCover[] = [];
+
+/**
+ * While `screen` is in its document, a back press runs `close` (which takes
+ * the screen away) instead of reaching the app. A screen removed by other
+ * roads needs no release.
+ */
+export function closeOnBack(screen: Element, close: () => void): void {
+  covers = covers.filter((c) => c.screen.isConnected);
+  covers.push({ screen, close });
+}
+
+/** The newest phone screen still up, taken off the list; null when there is none. */
+function takeTopCover(): BackCover | null {
+  covers = covers.filter((c) => c.screen.isConnected);
+  return covers.pop() ?? null;
+}
 
 function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
@@ -68,6 +97,15 @@ export function installBackGuard(onBack: () => void | Promise<void>, win: Window
     }
     if (!g.armed) return;
     g.armed = false;
+    const cover = takeTopCover();
+    if (cover) {
+      try {
+        cover.close();
+      } finally {
+        push();
+      }
+      return;
+    }
     // The back the app handles itself leaves the guard in place for the next one.
     const handled = g.onBack();
     Promise.resolve(handled).then(push, push);

@@ -2,6 +2,7 @@
 // over other apps (off on a new phone, as on Android), which road the web host
 // takes for the window, and the system setting page where the user allows the
 // overlay. The settings are kept per simulated phone, so they survive a reload.
+import { closeOnBack } from '../../ui/backGuard';
 
 export type FloatWindowRoad = 'auto' | 'overlay';
 
@@ -65,7 +66,7 @@ function paintSwitch(sw: HTMLElement, knob: HTMLElement, on: boolean): void {
 /**
  * The system setting page for the overlay permission, drawn over the app as
  * the phone's own page would be. Its switch writes the setting at once; "返回"
- * leaves. A second call while it is up does nothing.
+ * and the system back leave. A second call while it is up does nothing.
  */
 export function showOverlayPermissionSetting(device: string, appName: string, doc: Document = document): void {
   if (doc.getElementById(PAGE_ID)) return;
@@ -117,6 +118,8 @@ export function showOverlayPermissionSetting(device: string, appName: string, do
   page.appendChild(row);
   page.appendChild(el(doc, 'div', { fontSize: '13px', color: '#5F6368', margin: '0 24px', lineHeight: '1.5' }, OVERLAY_SETTING_HINT));
 
-  back.addEventListener('click', () => page.remove());
+  const leave = () => page.remove();
+  back.addEventListener('click', leave);
   doc.body.appendChild(page);
+  closeOnBack(page, leave);
 }

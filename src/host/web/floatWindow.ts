@@ -5,7 +5,11 @@
 // the frame lies over the app at the window's size and place, physical pixels
 // divided by the device pixel ratio. The two instances talk with postMessage;
 // each side takes messages only from the other's window and the app's own
-// origin. The overlay permission is a setting of the simulated phone.
+// origin. The window counts as open once its page says it runs (it listens to
+// the main app); a frame that shows no such page (a browser's error page, an
+// error page of the app's own server, a script that failed) is taken away and
+// reported as if the window had been closed. The overlay permission is a
+// setting of the simulated phone.
 import {
   floatMessage,
   readFloatMessage,
@@ -27,13 +31,35 @@ import {
 
 export type FloatRoad = 'pip' | 'overlay';
 
-/** The frame's stacking level: above the app's pages, dialogs and toasts. */
-const OVERLAY_Z_INDEX = '2147482000';
+/**
+ * The frame's stacking level: above every layer of the page (the app's pages,
+ * dialogs and toasts, the ads, the simulated phone's screens), as a window over
+ * other apps is.
+ */
+const OVERLAY_Z_INDEX = '2147483600';
+
+/**
+ * The frame's colour scheme, the one its page declares: where the two differ
+ * the browser paints the frame's canvas opaque, a box around the window's pill.
+ */
+const FRAME_COLOR_SCHEME = 'dark';
+
+/** How long the window's page may take to say it runs: as long as a request may take. */
+const START_LIMIT_MS = 15_000;
+/** Once its page has loaded, the script has run: the view it draws follows within moments. */
+const START_AFTER_LOAD_MS = 3_000;
+
+/** What the window's page posts once it listens: the sign that it runs. Not one of the messages. */
+const READY_KEY = 'tarveloFloatWindowReady';
+
+function isReadySign(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && (value as Record<string, unknown>)[READY_KEY] === true;
+}
 
 /**
  * One end of the message road. Messages from the peer's window and this
  * page's origin go to the handler (or wait for one); messages to the peer wait
- * until its page has loaded.
+ * until it is ready. The peer's sign that it runs goes to `onPeerSign`.
  */
 export class FloatPort {
   private handler: FloatMessageHandler | null = null;
@@ -42,7 +68,10 @@ export class FloatPort {
   private peerReady = false;
   private outbox: FloatMessage[] = [];
 
-  constructor(private readonly self: Window) {
+  constructor(
+    private readonly self: Window,
+    private readonly onPeerSign: () => void = () => {},
+  ) {
     self.addEventListener('message', (ev) => this.onMessage(ev));
   }
 
@@ -80,7 +109,12 @@ export class FloatPort {
     queueMicrotask(() => this.drain());
   }
 
-  private send(m: FloatMessage): void {
+  /** Tells the peer that this end runs and listens. */
+  signReady(): void {
+    this.send({ [READY_KEY]: true });
+  }
+
+  private send(m: FloatMessage | Record<string, true>): void {
     try {
       this.peer?.postMessage(m, this.self.location.origin);
     } catch (e) {
@@ -91,6 +125,10 @@ export class FloatPort {
 
   private onMessage(ev: MessageEvent): void {
     if (this.peer === null || ev.source !== this.peer || ev.origin !== this.self.location.origin) return;
+    if (isReadySign(ev.data)) {
+      this.onPeerSign();
+      return;
+    }
     const name = readFloatMessage(ev.data);
     if (name === null) return;
     this.inbox.push(name);
@@ -143,18 +181,26 @@ export interface OpenFloatWindow {
   frame: HTMLIFrameElement;
 }
 
+interface OpenedWindow extends OpenFloatWindow {
+  pip: Window | null;
+  /** Its page has said that it runs. */
+  running: boolean;
+  /** Until then, the time it has left. */
+  deadline: number;
+}
+
 export class WebFloatWindowService implements FloatWindowService {
   private readonly win: Window;
   private readonly port: FloatPort;
   private readonly readSettings: () => SimFloatWindowSettings;
   private readonly showPermissionSetting: () => void;
   private readonly entryUrl: (entry: string, road: FloatRoad) => string;
-  private open: (OpenFloatWindow & { pip: Window | null }) | null = null;
+  private open: OpenedWindow | null = null;
 
   constructor(options: WebFloatWindowOptions = {}) {
     this.win = options.win ?? window;
     const device = options.device ?? deviceKey();
-    this.port = new FloatPort(this.win);
+    this.port = new FloatPort(this.win, () => this.onWindowRunning());
     this.readSettings = options.readSettings ?? (() => readSimFloatWindowSettings(device));
     this.showPermissionSetting =
       options.showPermissionSetting ?? (() => showOverlayPermissionSetting(device, buildSettings.appName, this.win.document));
@@ -202,22 +248,24 @@ export class WebFloatWindowService implements FloatWindowService {
       margin: '0',
       padding: '0',
       background: 'transparent',
-      colorScheme: 'normal',
+      colorScheme: FRAME_COLOR_SCHEME,
       zIndex: OVERLAY_Z_INDEX,
     });
-    const opened = { road, frame, pip: pipWindow };
+    const opened: OpenedWindow = { road, frame, pip: pipWindow, running: false, deadline: 0 };
+    opened.deadline = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_LIMIT_MS);
     this.open = opened;
     frame.addEventListener('load', () => {
       if (this.open !== opened) return;
+      // The page could not be fetched (no network, say): the browser's error page.
       if (!showsOwnPage(frame)) {
-        // The page could not be fetched (no network, say): the browser's error
-        // page is no window and has no close button. It goes, as if closed.
-        void this.closeOverlay();
-        this.port.deliver('floatClose');
-        handleUncaught(new Error('the floating window\'s page did not load'));
+        this.fail(opened, 'did not load');
         return;
       }
-      this.port.markPeerReady();
+      if (opened.running) return;
+      // The app's own server answered with an error page, or the page's script
+      // failed, unless its view says it runs in a moment.
+      this.win.clearTimeout(opened.deadline);
+      opened.deadline = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_AFTER_LOAD_MS);
     });
     if (pipWindow) {
       Object.assign(pipWindow.document.body.style, { margin: '0', background: '#1E202A', overflow: 'hidden' });
@@ -248,7 +296,28 @@ export class WebFloatWindowService implements FloatWindowService {
     this.port.setHandler(handler);
   }
 
+  /** The window's page says it runs: the window is open, and what waited for it goes. */
+  private onWindowRunning(): void {
+    const opened = this.open;
+    if (!opened || opened.running) return;
+    opened.running = true;
+    this.win.clearTimeout(opened.deadline);
+    this.port.markPeerReady();
+  }
+
+  /**
+   * A window whose page does not run is no window and has no close button: it
+   * goes, as if closed, and the failure is reported.
+   */
+  private fail(opened: OpenedWindow, what: string): void {
+    if (this.open !== opened) return;
+    void this.closeOverlay();
+    this.port.deliver('floatClose');
+    handleUncaught(new Error(`the floating window's page ${what}`));
+  }
+
   private forget(): void {
+    if (this.open) this.win.clearTimeout(this.open.deadline);
     this.open = null;
     this.port.setPeer(null, false);
   }
@@ -264,10 +333,15 @@ function showsOwnPage(frame: HTMLIFrameElement): boolean {
   }
 }
 
-/** The window's own side: its opener is the page that embeds its frame (through the Picture-in-Picture window on that road). */
+/**
+ * The window's own side: its opener is the page that embeds its frame (through
+ * the Picture-in-Picture window on that road). Its first handler tells the
+ * opener that the window runs.
+ */
 export class WebFloatWindowPeer implements FloatWindowPeer {
   private readonly port: FloatPort;
   private readonly opener: Window | null;
+  private signed = false;
 
   constructor(win: Window = window) {
     this.port = new FloatPort(win);
@@ -285,6 +359,10 @@ export class WebFloatWindowPeer implements FloatWindowPeer {
 
   setMessageHandler(handler: FloatMessageHandler | null): void {
     this.port.setHandler(handler);
+    if (handler && !this.signed) {
+      this.signed = true;
+      this.port.signReady();
+    }
   }
 
   async bringMainAppToFront(): Promise<void> {

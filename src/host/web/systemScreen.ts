@@ -1,8 +1,10 @@
 // The frame of the phone's own screens that a browser stands in for (a settings
 // hint, a system question): plain DOM above the app, on a dimmed backdrop, so
-// that it looks and behaves apart from the app's own views.
+// that it looks and behaves apart from the app's own views. The system back
+// closes it first, as a tap beside it does, and never reaches the app.
+import { closeOnBack } from '../../ui/backGuard';
 
-/** A backdrop over the whole page with `content` placed at `align`; `onOutside` runs on a tap beside it. */
+/** A backdrop over the whole page with `content` placed at `align`; `onOutside` runs on a tap beside it and on a back press. */
 export function showSystemScreen(
   doc: Document,
   id: string,
@@ -30,5 +32,6 @@ export function showSystemScreen(
     if (e.target === backdrop) onOutside();
   });
   doc.body.appendChild(backdrop);
+  closeOnBack(backdrop, onOutside);
   return backdrop;
 }
