@@ -81,6 +81,8 @@ export function Slider({
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    // A press here starts no text selection, nor a drag of one, either of which would take the pointer away.
+    e.preventDefault();
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
