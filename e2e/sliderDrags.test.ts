@@ -226,6 +226,11 @@ describe('drags on the sliders inside the pagers', () => {
         }
       }
       for (const [pager, index] of place.pagers) expect([pager, await pagerAt(page, pager)]).toEqual([pager, index]);
+      // The slider dragged last has the focus: the arrow keys step it.
+      const last = page.getByTestId(place.scope).getByTestId(place.sliders[place.sliders.length - 1]);
+      const before = Number(await last.getAttribute('aria-valuenow'));
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(async () => Number(await last.getAttribute('aria-valuenow'))).toBe(before - 1);
     }
     expect(await page.getByTestId('main-tab-1').getAttribute('aria-selected')).toBe('true');
 

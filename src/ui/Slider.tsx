@@ -81,8 +81,10 @@ export function Slider({
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    // A press here starts no text selection, nor a drag of one, either of which would take the pointer away.
+    // A press here starts no text selection, nor a drag of one, either of which would take the pointer away;
+    // the slider still takes the focus, as a press gives it, for the arrow keys.
     e.preventDefault();
+    e.currentTarget.focus({ preventScroll: true });
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
