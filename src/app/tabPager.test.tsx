@@ -152,7 +152,7 @@ describe('pagers inside pagers', () => {
 });
 
 describe('sliders inside pagers', () => {
-  /** A 200 px long slider at x 0..200 (y 0..200 when standing), its handle 20 px, values 0..100. */
+  /** A slider 220 px long from 0, its handle 20 px (so 200 px of travel), values 0..100. */
   function SliderAt({ testId, vertical = false, disabled = false, onChange }: {
     testId: string; vertical?: boolean; disabled?: boolean; onChange(v: number): void;
   }) {
