@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { usePageInView } from '../ui/pageInView';
+import { Slider } from '../ui/Slider';
 import { PageController, TabPager } from './tabPager';
 
 afterEach(() => {
@@ -146,5 +148,79 @@ describe('pagers inside pagers', () => {
       });
       expect([o, i, shown()]).toEqual([o, i, expected]);
     }
+  });
+});
+
+describe('sliders inside pagers', () => {
+  /** A slider 220 px long from 0, its handle 20 px (so 200 px of travel), values 0..100. */
+  function SliderAt({ testId, vertical = false, disabled = false, onChange }: {
+    testId: string; vertical?: boolean; disabled?: boolean; onChange(v: number): void;
+  }) {
+    return (
+      <Slider testId={testId} label={testId} min={0} max={100} value={50} orientation={vertical ? 'vertical' : 'horizontal'}
+        disabled={disabled} onChange={onChange} trackThickness="4px" trackRadius="2px" thumbSize="20px" activeColor="#fff" inactiveColor="#000" />
+    );
+  }
+  function place(el: HTMLElement, vertical: boolean) {
+    const rect = vertical ? new DOMRect(0, 0, 20, 220) : new DOMRect(0, 0, 220, 20);
+    el.getBoundingClientRect = () => rect;
+  }
+  function drag(el: Element, pointerType: string, path: [number, number][]) {
+    const at = (type: string, [x, y]: [number, number]) =>
+      act(() => {
+        el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerType, pointerId: 7, button: 0 }));
+      });
+    at('pointerdown', path[0]);
+    for (const p of path.slice(1)) at('pointermove', p);
+    at('pointerup', path[path.length - 1]);
+  }
+
+  const cases: [name: string, pointerType: string, vertical: boolean, path: [number, number][], values: number[]][] = [
+    ['a lying slider, leftwards by touch', 'touch', false, [[160, 10], [110, 10], [40, 10]], [75, 50, 15]],
+    ['a lying slider, rightwards by mouse', 'mouse', false, [[40, 10], [110, 10], [160, 10]], [15, 50, 75]],
+    ['a lying slider, leftwards by pen', 'pen', false, [[160, 10], [10, 10]], [75, 0]],
+    ['a standing slider in the inner pager, sideways by touch', 'touch', true, [[10, 110], [-60, 100], [-150, 60]], [50, 55, 75]],
+    ['a standing slider in the inner pager, sideways by mouse', 'mouse', true, [[10, 110], [90, 120], [180, 160]], [50, 45, 25]],
+  ];
+  it.each(cases)('%s: the value follows and no pager turns', async (_name, pointerType, vertical, path, values) => {
+    vi.useFakeTimers();
+    // The slider sits on a middle page, so that a swipe either way would turn a pager.
+    const outer = new PageController(1);
+    const inner = new PageController(1);
+    const seen: number[] = [];
+    const slider = <SliderAt key="s" testId="slider" vertical={vertical} onChange={(v) => seen.push(v)} />;
+    const between = (page: ReactNode) => [<div key="a">a</div>, page, <div key="c">c</div>];
+    render(
+      <TabPager controller={outer} pages={between(
+        vertical ? <TabPager key="s" controller={inner} pages={between(slider)} testId="inner-pager" /> : slider,
+      )} />,
+    );
+    const el = screen.getByTestId('slider');
+    place(el, vertical);
+    drag(el, pointerType, path);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect({ values: seen, outer: outer.position, inner: inner.position }).toEqual({ values, outer: 1, inner: 1 });
+  });
+
+  it('a disabled slider leaves the swipe to the pager, and a swipe beside a slider turns the page', async () => {
+    vi.useFakeTimers();
+    const c = new PageController(0);
+    const changed = vi.fn();
+    render(
+      <TabPager controller={c} pages={[
+        <div key="a"><SliderAt testId="off" disabled onChange={changed} /><span data-testid="beside">beside</span></div>,
+        <div key="b">b</div>,
+        <div key="c">c</div>,
+      ]} />,
+    );
+    for (const id of ['off', 'beside']) {
+      drag(screen.getByTestId(id), 'touch', [[200, 10], [150, 10], [20, 10]]);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(400);
+      });
+    }
+    expect([c.page, changed.mock.calls.length]).toEqual([2, 0]);
   });
 });

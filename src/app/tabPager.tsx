@@ -8,7 +8,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Curves, type Curve } from '../ui/curves';
 import { cancelFrame, requestFrame } from '../ui/frames';
-import { claimGesture, isGestureClaimed } from '../ui/gestures';
+import { gestureOwner, ownsGestures } from '../ui/gestures';
 import { PageInView, usePageInView } from '../ui/pageInView';
 
 type PageListener = (index: number) => void;
@@ -176,8 +176,8 @@ export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pa
     const down = (e: PointerEvent) => {
       start = null;
       if (e.pointerType === 'mouse' && e.button !== 0) return;
-      if (isGestureClaimed(e)) return;
-      claimGesture(e);
+      // A gesture that starts on a slider or on a pager inside this one is theirs.
+      if (gestureOwner(e) !== el) return;
       start = { x: e.clientX, y: e.clientY, t: e.timeStamp, pos: controller.position };
       dragging = false;
     };
@@ -236,7 +236,7 @@ export function TabPager({ controller, pages, keepPages = true, testId = 'tab-pa
   }, [controller]);
 
   return (
-    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, touchAction: 'pan-y' }} data-testid={testId}>
+    <div style={{ position: 'relative', overflow: 'hidden', flex: 1, touchAction: 'pan-y' }} data-testid={testId} {...ownsGestures}>
       <div ref={track} style={{ display: 'flex', height: '100%', willChange: 'transform' }}>
         {pages.map((p, i) => (
           <div key={i} style={{ flex: '0 0 100%', height: '100%', position: 'relative', overflow: 'hidden' }} data-tab={i}>

@@ -1,10 +1,11 @@
 // A slider over whole numbers, lying or standing, drawn with the app's handle
 // image. Every drag update is reported (onChange), and the release apart
 // (onChangeEnd); a tap on the track moves the handle there and counts as one
-// update followed by a release. A slider inside a pager keeps the swipe that
-// starts on it. The keyboard's arrows step it by one, as one update and release.
+// update followed by a release. A slider inside a pager keeps the drag that
+// starts on it, unless it is disabled. The keyboard's arrows step it by one,
+// as one update and release.
 import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
-import { claimGesture } from './gestures';
+import { ownsGestures } from './gestures';
 import { imageUrl } from './images';
 
 export interface SliderProps {
@@ -80,7 +81,10 @@ export function Slider({
 
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if (disabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    claimGesture(e.nativeEvent);
+    // A press here starts no text selection, nor a drag of one, either of which would take the pointer away;
+    // the slider still takes the focus, as a press gives it, for the arrow keys.
+    e.preventDefault();
+    e.currentTarget.focus({ preventScroll: true });
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -142,6 +146,7 @@ export function Slider({
       aria-disabled={disabled || undefined}
       aria-orientation={orientation}
       data-testid={testId}
+      {...(disabled ? {} : ownsGestures)}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
