@@ -74,6 +74,49 @@ function opfsFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The WebAssembly AAC encoder's script (Linux Chromium's WebCodecs have no AAC encoder). */
+const ENCODER_ADDRESS = /\/assets\/wasmAacWorker-[^/]*\.js$/;
+
+/** The encoder's address cut off, as a dropped connection would, until `open()` is called. */
+async function blockEncoder(context: BrowserContext): Promise<{ requests: string[]; open(): void }> {
+  const requests: string[] = [];
+  let blocked = true;
+  await context.route(ENCODER_ADDRESS, async (route) => {
+    requests.push(route.request().url());
+    if (blocked) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  return {
+    requests,
+    open: () => {
+      blocked = false;
+    },
+  };
+}
+
+/** Records about `seconds` on the record tab and taps the complete button. */
+async function recordFor(page: Page, seconds: number): Promise<void> {
+  await tap(page, 'record-start');
+  await page.getByTestId('record-clock').getByText(`00:00:0${seconds}`).waitFor({ timeout: 15_000 });
+  await dismissAds(page);
+  await tap(page, 'record-finish');
+}
+
+/** Saves the finished recording, refuses the day's rating dialog, and plays the newest listed clip to its end. */
+async function saveAndPlay(page: Page): Promise<void> {
+  await tap(page, 'record-save');
+  await page.getByTestId('rating-dialog').waitFor({ timeout: 5_000 });
+  await tap(page, 'rating-refuse');
+  await page.getByTestId('rating-dialog').waitFor({ state: 'detached' });
+  await dismissAds(page);
+  await expect.poll(() => marqueeText(page, 'latest-name-0'), { timeout: 5_000 }).toBe('语音1');
+  const rowImageIs = (want: string, timeout: number) =>
+    page.waitForFunction((w) => document.querySelector('[data-testid="latest-play-0"]')?.getAttribute('data-image') === w, want, { timeout });
+  await tap(page, 'latest-play-0');
+  await rowImageIs('stop_btn.png', 5_000);
+  await rowImageIs('play_btn.png', 10_000);
+}
+
 const savedClips = async (page: Page) => (await opfsFiles(page)).filter((p) => /\/recordAudio\/\d+@\d+\.aac$/.test(p));
 const marqueeText = (page: Page, testId: string) => page.getByTestId(testId).locator('[data-marquee="text"]').textContent();
 
@@ -179,7 +222,7 @@ describe('record page', () => {
     let release: () => void = () => {};
     const arrived = new Promise<void>((r) => (release = r));
     // A slow line for the encoder alone: it is held until the test lets it through.
-    await slow.route(/\/assets\/wasmAac-[^/]*\.js$/, async (route) => {
+    await slow.route(ENCODER_ADDRESS, async (route) => {
       encoderRequests.push(route.request().url());
       await arrived;
       await route.continue();
@@ -203,5 +246,59 @@ describe('record page', () => {
     expect(encoderRequests).toHaveLength(1);
     expect(errors).toEqual([]);
     await slow.close();
+  });
+
+  it('after a failed fetch of the AAC encoder, fails the take after the wait with a toast, and fetches it again for the next take', async () => {
+    const cut = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(cut);
+    const encoder = await blockEncoder(cut);
+    await openRecordTab(page, appUrl('/?device=e2e-record-cut'), true);
+    await expect.poll(() => encoder.requests.length, { timeout: 5_000 }).toBeGreaterThan(0);
+
+    // The take waits for the encoder, with the indicator, as long as a request may take; then it is lost.
+    await recordFor(page, 2);
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor({ timeout: 5_000 });
+    const triedBefore = encoder.requests.length;
+    await page.getByText('录音失败，请稍后重试').waitFor({ timeout: 25_000 });
+    await indicator.waitFor({ state: 'detached' });
+    await page.getByTestId('record-start').waitFor();
+    // The wait asked for the encoder again, more than once.
+    expect(encoder.requests.length).toBeGreaterThan(triedBefore + 1);
+
+    // The connection is back: the next take fetches the encoder and is saved and plays.
+    encoder.open();
+    const triedAfterFailure = encoder.requests.length;
+    await recordFor(page, 2);
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    expect(encoder.requests.length).toBeGreaterThan(triedAfterFailure);
+    await saveAndPlay(page);
+    const files = await savedClips(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/@2\.aac$/);
+    expect(errors).toEqual([]);
+    await cut.close();
+  });
+
+  it('keeps a take recorded while the encoder could not be fetched, and encodes it once the encoder arrives during the stop', async () => {
+    const cut = await newPhoneContext(launched.browser);
+    const { page, errors } = await newPhonePage(cut);
+    const encoder = await blockEncoder(cut);
+    await openRecordTab(page, appUrl('/?device=e2e-record-late'), true);
+    await expect.poll(() => encoder.requests.length, { timeout: 5_000 }).toBeGreaterThan(0);
+
+    await recordFor(page, 2);
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor({ timeout: 5_000 });
+    encoder.open();
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    await indicator.waitFor({ state: 'detached' });
+    expect(await page.getByText('录音失败，请稍后重试').count()).toBe(0);
+    await saveAndPlay(page);
+    const files = await savedClips(page);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/@2\.aac$/);
+    expect(errors).toEqual([]);
+    await cut.close();
   });
 });
