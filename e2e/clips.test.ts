@@ -49,6 +49,16 @@ beforeAll(async () => {
   writeFileSync(join(workDir, 'tone.mp3'), await mp3File(3.2));
   launched = await launchBrowser({ fakeAudioFile: mic });
   context = await newPhoneContext(launched.browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: fixture.origin });
+  // Counts the requests to keep the origin's storage, passing them on.
+  await context.addInitScript(() => {
+    const storage = navigator.storage as StorageManager & { persistAsked?: number };
+    const persist = storage.persist.bind(storage);
+    storage.persistAsked = 0;
+    storage.persist = () => {
+      storage.persistAsked = (storage.persistAsked ?? 0) + 1;
+      return persist();
+    };
+  });
   ({ page, errors: pageErrors } = await newPhonePage(context));
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(fixture.url);
@@ -66,6 +76,22 @@ afterAll(async () => {
 describe('clips in the browser', () => {
   it('keeps files in the origin-private file system by the same contract as the memory store', async () => {
     expect(await page.evaluate(() => window.clipFixture.contract())).toEqual([]);
+  });
+
+  it('asks the browser once to keep the storage that holds the clips; a browser without that request starts the same', async () => {
+    expect(await page.evaluate(() => (navigator.storage as StorageManager & { persistAsked?: number }).persistAsked)).toBe(1);
+    const bare = await launched.browser.newContext({ viewport: PHONE_VIEWPORT });
+    await bare.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'persist', { value: undefined });
+    });
+    const { page: other, errors } = await newPhonePage(bare);
+    await other.goto(fixture.url.replace('device=clips', 'device=clips-bare'));
+    await other.waitForFunction(() => window.clipFixture !== undefined);
+    await other.evaluate(() => window.clipFixture.ready);
+    expect(await other.evaluate(() => window.clipFixture.contract())).toEqual([]);
+    expect(await other.evaluate(() => window.clipFixture.errors)).toEqual([]);
+    expect(errors).toEqual([]);
+    await bare.close();
   });
 
   it('plays clips on an audio element by the same contract as the fake player', async () => {
