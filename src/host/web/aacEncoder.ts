@@ -9,7 +9,7 @@ import type { AacWorkerReply, AacWorkerRequest } from './aacWorkerProtocol';
 import { REQUEST_TIMEOUT_MS } from '../../net/exchange';
 
 export interface AacStreamEncoder {
-  /** Mono float samples at the encoder's rate, in order. */
+  /** Mono float samples at the encoder's rate, in order; the encoder takes them over (their buffer may be handed on). */
   push(samples: Float32Array): void;
   /** The whole recording as ADTS frames. */
   finish(): Promise<Uint8Array>;
@@ -100,7 +100,7 @@ class WebCodecsAacEncoder implements AacStreamEncoder {
 }
 
 /** How long loading the encoder, and a stop waiting for it, may take: as long as a request. */
-export const ENCODER_WAIT_MS = REQUEST_TIMEOUT_MS;
+const ENCODER_WAIT_MS = REQUEST_TIMEOUT_MS;
 /** Pause before a failed load of the encoder is tried again while a stop waits for it. */
 const RELOAD_PAUSE_MS = 1000;
 
