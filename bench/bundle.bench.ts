@@ -53,8 +53,8 @@ export async function run(): Promise<void> {
     console.log(`images before the consent dialog: ${kb(images)} KB gzip (files the browser caches, not counted above)`);
 
     const assets = join(app.outDir, 'assets');
-    const encoderFile = readdirSync(assets).find((f) => /^wasmAac-.*\.js$/.test(f));
-    if (!encoderFile) throw new Error('the build has no AAC encoder chunk');
+    const encoderFile = readdirSync(assets).find((f) => /^wasmAacWorker-.*\.js$/.test(f));
+    if (!encoderFile) throw new Error('the build has no AAC encoder worker');
     const ours = gz(readFileSync(join(assets, encoderFile)));
     const core = join(root, 'node_modules/@ffmpeg/core/dist/esm');
     const theirs = gz(readFileSync(join(core, 'ffmpeg-core.js'))) + gz(readFileSync(join(core, 'ffmpeg-core.wasm')));

@@ -19,8 +19,8 @@ let page: Page;
 let pageErrors: string[] = [];
 const requests: string[] = [];
 
-/** An MP3 of the same tone, made with the bundled ffmpeg core in Node. */
-async function mp3File(seconds: number): Promise<Buffer> {
+/** An MP3 of the same tone, made with the bundled ffmpeg core in Node; with an Info header (and LAME tag) unless `xing` is false. */
+async function mp3File(seconds: number, xing = true): Promise<Buffer> {
   const g = globalThis as unknown as { self?: unknown; location?: unknown };
   g.self ??= globalThis;
   g.location ??= { href: import.meta.url };
@@ -36,7 +36,9 @@ async function mp3File(seconds: number): Promise<Buffer> {
   core.setLogger(() => {});
   const wav = toneWav(22050, seconds, 440, 0.3);
   core.FS.writeFile('in.wav', wav);
-  if (core.exec('-i', 'in.wav', '-c:a', 'libmp3lame', '-b:a', '32k', 'out.mp3') !== 0) throw new Error('mp3 encoding failed');
+  if (core.exec('-y', '-i', 'in.wav', '-c:a', 'libmp3lame', '-b:a', '32k', ...(xing ? [] : ['-write_xing', '0']), 'out.mp3') !== 0) {
+    throw new Error('mp3 encoding failed');
+  }
   return Buffer.from(core.FS.readFile('out.mp3'));
 }
 
@@ -47,8 +49,20 @@ beforeAll(async () => {
   writeFileSync(mic, toneWav(48000, 2, 440, 0.5));
   writeFileSync(join(workDir, 'tone.wav'), toneWav(8000, 2.5, 440, 0.3));
   writeFileSync(join(workDir, 'tone.mp3'), await mp3File(3.2));
+  // 2.98 s of sound in frames of 1152 samples: 3.03 s of frames, read without an Info header.
+  writeFileSync(join(workDir, 'bare.mp3'), await mp3File(2.98, false));
   launched = await launchBrowser({ fakeAudioFile: mic });
   context = await newPhoneContext(launched.browser, { settings: { viewport: PHONE_VIEWPORT }, micOrigin: fixture.origin });
+  // Counts the requests to keep the origin's storage, passing them on.
+  await context.addInitScript(() => {
+    const storage = navigator.storage as StorageManager & { persistAsked?: number };
+    const persist = storage.persist.bind(storage);
+    storage.persistAsked = 0;
+    storage.persist = () => {
+      storage.persistAsked = (storage.persistAsked ?? 0) + 1;
+      return persist();
+    };
+  });
   ({ page, errors: pageErrors } = await newPhonePage(context));
   page.on('request', (r) => requests.push(r.url()));
   await page.goto(fixture.url);
@@ -66,6 +80,22 @@ afterAll(async () => {
 describe('clips in the browser', () => {
   it('keeps files in the origin-private file system by the same contract as the memory store', async () => {
     expect(await page.evaluate(() => window.clipFixture.contract())).toEqual([]);
+  });
+
+  it('asks the browser once to keep the storage that holds the clips; a browser without that request starts the same', async () => {
+    expect(await page.evaluate(() => (navigator.storage as StorageManager & { persistAsked?: number }).persistAsked)).toBe(1);
+    const bare = await launched.browser.newContext({ viewport: PHONE_VIEWPORT });
+    await bare.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, 'persist', { value: undefined });
+    });
+    const { page: other, errors } = await newPhonePage(bare);
+    await other.goto(fixture.url.replace('device=clips', 'device=clips-bare'));
+    await other.waitForFunction(() => window.clipFixture !== undefined);
+    await other.evaluate(() => window.clipFixture.ready);
+    expect(await other.evaluate(() => window.clipFixture.contract())).toEqual([]);
+    expect(await other.evaluate(() => window.clipFixture.errors)).toEqual([]);
+    expect(errors).toEqual([]);
+    await bare.close();
   });
 
   it('plays clips on an audio element by the same contract as the fake player', async () => {
@@ -119,6 +149,7 @@ describe('clips in the browser', () => {
   it.each([
     ['tone.wav', 'tone', '2'],
     ['tone.mp3', 'tone', '3'],
+    ['bare.mp3', 'bare', '3'],
   ])('imports %s through the file picker with its length from the file', async (file, name, seconds) => {
     await page.evaluate(() => {
       (window as unknown as { lastImport: unknown }).lastImport = undefined;
@@ -134,7 +165,7 @@ describe('clips in the browser', () => {
   it('ran without an uncaught error or a toast', async () => {
     const state = await page.evaluate(() => ({ errors: window.clipFixture.errors, toasts: window.clipFixture.toasts }));
     expect(state.errors).toEqual([]);
-    expect(state.toasts).toEqual(['导入成功', '导入成功']);
+    expect(state.toasts).toEqual(['导入成功', '导入成功', '导入成功']);
     expect(pageErrors).toEqual([]);
   });
 });

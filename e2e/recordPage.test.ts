@@ -55,6 +55,77 @@ function opfsFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The WebAssembly AAC encoder's script (Linux Chromium's WebCodecs have no AAC encoder). */
+const ENCODER_ADDRESS = /\/assets\/wasmAacWorker-[^/]*\.js$/;
+
+interface CutEncoder {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Every request for the encoder's address, blocked or not. */
+  requests: string[];
+  /** Lets the requests through from now on. */
+  open(): void;
+}
+
+/**
+ * A new phone on the record tab with the encoder's address cut off, as a
+ * dropped connection would, until `open()`; the tab has already asked for it.
+ */
+async function recordTabWithEncoderCut(device: string): Promise<CutEncoder> {
+  const context = await newPhoneContext(launched.browser);
+  const { page, errors } = await newPhonePage(context);
+  const requests: string[] = [];
+  let blocked = true;
+  await context.route(ENCODER_ADDRESS, async (route) => {
+    requests.push(route.request().url());
+    if (blocked) await route.abort('internetdisconnected');
+    else await route.continue();
+  });
+  await openRecordTab(page, appUrl(`/?device=${device}`), true);
+  await expect.poll(() => requests.length, { timeout: 5_000 }).toBeGreaterThan(0);
+  return {
+    context,
+    page,
+    errors,
+    requests,
+    open: () => {
+      blocked = false;
+    },
+  };
+}
+
+/** Records about `seconds` on the record tab and taps the complete button. */
+async function recordFor(page: Page, seconds: number): Promise<void> {
+  await tap(page, 'record-start');
+  await page.getByTestId('record-clock').getByText(`00:00:0${seconds}`).waitFor({ timeout: 15_000 });
+  await dismissAds(page);
+  await tap(page, 'record-finish');
+}
+
+const rowImageIs = (page: Page, want: string, timeout: number) =>
+  page.waitForFunction((w) => document.querySelector('[data-testid="latest-play-0"]')?.getAttribute('data-image') === w, want, { timeout });
+
+/**
+ * Saves the finished recording of about 2 s, refuses the day's rating dialog,
+ * finds it as the only clip and plays it to its end.
+ */
+async function saveAndPlayOnlyClip(page: Page, errors: string[]): Promise<void> {
+  await tap(page, 'record-save');
+  await page.getByTestId('rating-dialog').waitFor({ timeout: 5_000 });
+  await tap(page, 'rating-refuse');
+  await page.getByTestId('rating-dialog').waitFor({ state: 'detached' });
+  await dismissAds(page);
+  await expect.poll(() => marqueeText(page, 'latest-name-0'), { timeout: 5_000 }).toBe('语音1');
+  const files = await savedClips(page);
+  expect(files).toHaveLength(1);
+  expect(files[0]).toMatch(/@2\.aac$/);
+  await tap(page, 'latest-play-0');
+  await rowImageIs(page, 'stop_btn.png', 5_000);
+  await rowImageIs(page, 'play_btn.png', 10_000);
+  expect(errors).toEqual([]);
+}
+
 const savedClips = async (page: Page) => (await opfsFiles(page)).filter((p) => /\/recordAudio\/\d+@\d+\.aac$/.test(p));
 const marqueeText = (page: Page, testId: string) => page.getByTestId(testId).locator('[data-marquee="text"]').textContent();
 
@@ -97,12 +168,10 @@ describe('record page', () => {
 
     // Play it on the clip player to its end: the stop image while it plays, the play image when
     // the audio element reports the end, about 3 s later.
-    const rowImageIs = (want: string, timeout: number) =>
-      page.waitForFunction((w) => document.querySelector('[data-testid="latest-play-0"]')?.getAttribute('data-image') === w, want, { timeout });
     await tap(page, 'latest-play-0');
-    await rowImageIs('stop_btn.png', 5_000);
+    await rowImageIs(page, 'stop_btn.png', 5_000);
     const startedAt = Date.now();
-    await rowImageIs('play_btn.png', 10_000);
+    await rowImageIs(page, 'play_btn.png', 10_000);
     expect(Date.now() - startedAt).toBeGreaterThan(2500);
 
     // The clip list shows it; rename it there.
@@ -161,7 +230,7 @@ describe('record page', () => {
     let release: () => void = () => {};
     const arrived = new Promise<void>((r) => (release = r));
     // A slow line for the encoder alone: it is held until the test lets it through.
-    await slow.route(/\/assets\/wasmAac-[^/]*\.js$/, async (route) => {
+    await slow.route(ENCODER_ADDRESS, async (route) => {
       encoderRequests.push(route.request().url());
       await arrived;
       await route.continue();
@@ -185,5 +254,44 @@ describe('record page', () => {
     expect(encoderRequests).toHaveLength(1);
     expect(errors).toEqual([]);
     await slow.close();
+  });
+
+  it('after a failed fetch of the AAC encoder, fails the take after the wait with a toast, and fetches it again for the next take', async () => {
+    const cut = await recordTabWithEncoderCut('e2e-record-cut');
+    const { page } = cut;
+
+    // The take waits for the encoder, with the indicator, as long as a request may take; then it is lost.
+    await recordFor(page, 2);
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor({ timeout: 5_000 });
+    const triedBefore = cut.requests.length;
+    await page.getByText('录音失败，请稍后重试').waitFor({ timeout: 25_000 });
+    await indicator.waitFor({ state: 'detached' });
+    await page.getByTestId('record-start').waitFor();
+    // The wait asked for the encoder again, more than once.
+    expect(cut.requests.length).toBeGreaterThan(triedBefore + 1);
+
+    // The connection is back: the next take fetches the encoder and is saved and plays.
+    cut.open();
+    const triedAfterFailure = cut.requests.length;
+    await recordFor(page, 2);
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    expect(cut.requests.length).toBeGreaterThan(triedAfterFailure);
+    await saveAndPlayOnlyClip(page, cut.errors);
+    await cut.context.close();
+  });
+
+  it('keeps a take recorded while the encoder could not be fetched, and encodes it once the encoder arrives during the stop', async () => {
+    const cut = await recordTabWithEncoderCut('e2e-record-late');
+    const { page } = cut;
+    await recordFor(page, 2);
+    const indicator = page.getByRole('progressbar');
+    await indicator.waitFor({ timeout: 5_000 });
+    cut.open();
+    await page.getByTestId('record-finished-layer').waitFor({ timeout: 15_000 });
+    await indicator.waitFor({ state: 'detached' });
+    expect(await page.getByText('录音失败，请稍后重试').count()).toBe(0);
+    await saveAndPlayOnlyClip(page, cut.errors);
+    await cut.context.close();
   });
 });

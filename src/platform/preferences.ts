@@ -4,9 +4,16 @@ import { facilitySlot } from './facility';
 
 export type PrefValue = string | number | boolean | string[];
 
+/** What the platform holds. */
+export interface StoredPreferences {
+  /** Every key whose stored value could be read, with that value. */
+  values: Map<string, PrefValue>;
+  /** Every key whose stored form is no value of the kinds above, with that form as it is stored. */
+  unreadable: Map<string, string>;
+}
+
 export interface PreferencesBackend {
-  /** Every stored key with its value. */
-  loadAll(): Promise<Map<string, PrefValue>>;
+  loadAll(): Promise<StoredPreferences>;
   set(key: string, value: PrefValue): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -18,8 +25,8 @@ export class MemoryPreferences implements PreferencesBackend {
   constructor(initial: Record<string, PrefValue> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  async loadAll(): Promise<Map<string, PrefValue>> {
-    return new Map(this.data);
+  async loadAll(): Promise<StoredPreferences> {
+    return { values: new Map(this.data), unreadable: new Map() };
   }
   async set(key: string, value: PrefValue): Promise<void> {
     this.data.set(key, Array.isArray(value) ? [...value] : value);

@@ -2,8 +2,8 @@
 // Bluetooth and volume bridges, the clip file player). The store runs each
 // inside its transaction.
 import type { TarveloStore } from './store';
-import { clipListToText, readClipList, type ClipRecord } from './records';
-import { getPrefString, setPrefString } from './prefs';
+import { clipListToText, readClipList, readClipTexts, type ClipListReading, type ClipRecord } from './records';
+import { getPrefEntry, setPrefString, type PrefEntry } from './prefs';
 import { pausePlayerBody, playBody, stagePlayBody, stopPlayerBody } from './clipPlayback';
 import { changeBlueToothBody, scanPairedListBody, setVolumeBoostBody } from './deviceActions';
 
@@ -12,6 +12,26 @@ type ListField = 'recordingList' | 'receiveRecordList';
 /** Where a stored clip list that could not be read whole is kept. */
 export function clipListBackupKey(key: string): string {
   return key + '_backup';
+}
+
+/**
+ * A stored clip list read from its entry, with the entry's stored form (what
+ * a backup keeps). A list is stored as text; an entry in another form (one
+ * the platform could not read, a text list, a number) is a damaged list,
+ * from which what can be read is used. Null for no list at all ("").
+ */
+function readStoredClipEntry(entry: PrefEntry): { stored: string; read: ClipListReading } | null {
+  if ('unreadable' in entry) {
+    const read = readClipList(entry.unreadable);
+    return { stored: entry.unreadable, read: { list: read.list, problems: ['clip list: the stored record cannot be read', ...read.problems] } };
+  }
+  const v = entry.value;
+  if (typeof v === 'string') return v === '' ? null : { stored: v, read: readClipList(v) };
+  if (Array.isArray(v)) {
+    const read = readClipTexts(v);
+    return { stored: JSON.stringify(v), read: { list: read.list, problems: ['clip list: stored as a list of texts', ...read.problems] } };
+  }
+  return { stored: String(v), read: { list: null, problems: [`clip list: stored as a ${typeof v}`] } };
 }
 
 export interface StoreActionBodies {
@@ -37,12 +57,13 @@ export const storeActionBodies: StoreActionBodies = {
     }
   },
   readStoredList(s, key, field) {
-    const text = getPrefString(key);
-    if (text === '') return;
-    const read = readClipList(text);
+    const entry = getPrefEntry(key);
+    const stored = entry && readStoredClipEntry(entry);
+    if (!stored) return;
+    const { read } = stored;
     if (read.problems.length > 0) {
       // Kept whole before the next save writes what could be read.
-      setPrefString(clipListBackupKey(key), text);
+      setPrefString(clipListBackupKey(key), stored.stored);
       for (const problem of read.problems) console.log('录音列表记录无法读取，已跳过：' + problem);
     }
     // A text that is no list at all leaves the field with its list.

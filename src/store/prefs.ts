@@ -1,13 +1,30 @@
 // Typed preferences: loaded once at launch, read synchronously, written through
 // to the platform in the background. `PrefsHolder` is a second path to the very
 // same preferences, used for the stored clip lists.
-import { preferencesFacility, type PrefValue } from '../platform/preferences';
+import { preferencesFacility, type PrefValue, type StoredPreferences } from '../platform/preferences';
+
+/** An entry as it is held: a value of any kind, or the stored form of one the platform could not read. */
+export type PrefEntry = { value: PrefValue } | { unreadable: string };
 
 export class PreferenceStore {
-  private constructor(private readonly values: Map<string, PrefValue>) {}
+  private readonly values: Map<string, PrefValue>;
+  private readonly unreadable: Map<string, string>;
+
+  private constructor(stored: StoredPreferences) {
+    this.values = stored.values;
+    this.unreadable = stored.unreadable;
+  }
 
   static async open(): Promise<PreferenceStore> {
     return new PreferenceStore(await preferencesFacility.get().loadAll());
+  }
+
+  /** The entry under `key` whatever its kind; null when nothing is stored there. */
+  entry(key: string): PrefEntry | null {
+    const v = this.values.get(key);
+    if (v !== undefined) return { value: Array.isArray(v) ? [...v] : v };
+    const stored = this.unreadable.get(key);
+    return stored === undefined ? null : { unreadable: stored };
   }
 
   containsKey(key: string): boolean {
@@ -44,6 +61,7 @@ export class PreferenceStore {
   set(key: string, value: PrefValue): Promise<void> {
     const stored = Array.isArray(value) ? [...value] : value;
     this.values.set(key, stored);
+    this.unreadable.delete(key);
     return preferencesFacility.get().set(key, stored);
   }
 
@@ -69,6 +87,7 @@ export class PreferenceStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
+    this.unreadable.delete(key);
     return preferencesFacility.get().remove(key);
   }
 }
@@ -116,6 +135,11 @@ export class PrefsHolder {
     return this.prefs ? this.prefs.getString(key, '') : '';
   }
 
+  /** The entry under `key` whatever its kind; null when there is none (or before the fill). */
+  getPrefEntry(key: string): PrefEntry | null {
+    return this.prefs ? this.prefs.entry(key) : null;
+  }
+
   /** Starts the write; before the fill completes the write waits for it. */
   setPrefString(key: string, value: string): void {
     if (this.prefs) {
@@ -135,6 +159,10 @@ export function prefsHolder(): PrefsHolder {
 
 export function getPrefString(key: string): string {
   return prefsHolder().getPrefString(key);
+}
+
+export function getPrefEntry(key: string): PrefEntry | null {
+  return prefsHolder().getPrefEntry(key);
 }
 
 export function setPrefString(key: string, value: string): void {

@@ -136,9 +136,29 @@ export function readClipList(text: string): ClipListReading {
     return { list: null, problems: ['clip list: ' + (e as Error).message] };
   }
   if (!Array.isArray(v)) return { list: null, problems: ['clip list: not an array'] };
+  return readClipItems(v);
+}
+
+/**
+ * Reads a clip list kept as a list of texts, each the JSON of one record or
+ * of a list of records, skipping what does not decode.
+ */
+export function readClipTexts(texts: readonly string[]): ClipListReading {
+  const items = texts.flatMap((t): unknown[] => {
+    try {
+      const v: unknown = JSON.parse(t);
+      return Array.isArray(v) ? v : [v];
+    } catch {
+      return [t];
+    }
+  });
+  return readClipItems(items);
+}
+
+function readClipItems(items: readonly unknown[]): ClipListReading {
   const list: ClipRecord[] = [];
   const problems: string[] = [];
-  v.forEach((item, at) => {
+  items.forEach((item, at) => {
     try {
       list.push(clipFromJson(item));
     } catch (e) {

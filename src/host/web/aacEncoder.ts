@@ -1,12 +1,15 @@
 // AAC-LC encoding of recorded PCM into ADTS frames: WebCodecs where the
-// browser offers AAC, otherwise the bundled WebAssembly encoder (wasmAac.ts),
-// a module of its own that is fetched ahead (when the record page is first
-// shown) and at the latest when a recording starts; until it has arrived the
-// samples wait in memory, and a stop waits for it.
+// browser offers AAC, otherwise the bundled WebAssembly encoder (wasmAac.ts)
+// in a worker of its own (wasmAacWorker.ts), whose script is fetched ahead
+// (when the record page is first shown) and at the latest when a recording
+// starts; until it has arrived the samples wait in memory, and a stop waits
+// for it, loading it again after a failure, for as long as a request may take.
 import { adtsHeader, readAdtsHeader } from './audioFormat';
+import type { AacWorkerReply, AacWorkerRequest } from './aacWorkerProtocol';
+import { REQUEST_TIMEOUT_MS } from '../../net/exchange';
 
 export interface AacStreamEncoder {
-  /** Mono float samples at the encoder's rate, in order. */
+  /** Mono float samples at the encoder's rate, in order; the encoder takes them over (their buffer may be handed on). */
   push(samples: Float32Array): void;
   /** The whole recording as ADTS frames. */
   finish(): Promise<Uint8Array>;
@@ -96,20 +99,127 @@ class WebCodecsAacEncoder implements AacStreamEncoder {
   }
 }
 
-type WasmAacModule = typeof import('./wasmAac');
+/** How long loading the encoder, and a stop waiting for it, may take: as long as a request. */
+const ENCODER_WAIT_MS = REQUEST_TIMEOUT_MS;
+/** Pause before a failed load of the encoder is tried again while a stop waits for it. */
+const RELOAD_PAUSE_MS = 1000;
 
-let wasmModule: Promise<WasmAacModule> | null = null;
+let loaded: Promise<AacWorker> | null = null;
 
-/** Starts fetching the WebAssembly encoder (once; a failed fetch is tried again on the next call). */
-function loadWasmAac(): Promise<WasmAacModule> {
-  if (!wasmModule) {
-    const attempt = import('./wasmAac');
-    wasmModule = attempt;
-    attempt.catch(() => {
-      if (wasmModule === attempt) wasmModule = null;
+/** One encoding session inside the encoder's worker. */
+interface WorkerSession {
+  push(samples: Float32Array): void;
+  finish(): Promise<Uint8Array>;
+  abort(): void;
+}
+
+/** The loaded encoder worker: one per page, shared by the recordings one after another. */
+class AacWorker {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly onLost: () => void,
+  ) {
+    worker.addEventListener('message', (e: MessageEvent<AacWorkerReply>) => this.answer(e.data));
+    // A worker that breaks later fails what it holds; the next recording loads a new one.
+    worker.addEventListener('error', () => this.lose(new Error('the AAC encoder stopped')));
+  }
+
+  open(sampleRate: number, bitRate: number): WorkerSession {
+    const id = this.nextId++;
+    this.post({ kind: 'start', id, sampleRate, bitRate });
+    let ended = false;
+    return {
+      push: (samples) => {
+        if (!ended) this.post({ kind: 'push', id, samples }, [samples.buffer]);
+      },
+      finish: () => {
+        ended = true;
+        return new Promise<Uint8Array>((resolve, reject) => {
+          this.pending.set(id, { resolve, reject });
+          this.post({ kind: 'finish', id });
+        });
+      },
+      abort: () => {
+        if (ended) return;
+        ended = true;
+        this.post({ kind: 'abort', id });
+      },
+    };
+  }
+
+  private post(m: AacWorkerRequest, transfer: Transferable[] = []): void {
+    this.worker.postMessage(m, transfer);
+  }
+
+  private answer(m: AacWorkerReply): void {
+    if (m.kind === 'ready') return;
+    const waiter = this.pending.get(m.id);
+    if (!waiter) return;
+    this.pending.delete(m.id);
+    if (m.kind === 'done') waiter.resolve(m.bytes);
+    else waiter.reject(new Error(m.message));
+  }
+
+  private lose(e: Error): void {
+    this.worker.terminate();
+    this.onLost();
+    for (const waiter of this.pending.values()) waiter.reject(e);
+    this.pending.clear();
+  }
+}
+
+/**
+ * Starts a new worker with the encoder's script and answers once the script
+ * says it has loaded. A worker fetches its script afresh, so an attempt that
+ * failed (the connection dropped) leaves nothing behind that a later attempt
+ * would meet again, as a failed module import would.
+ */
+function startEncoderWorker(onLost: () => void): Promise<AacWorker> {
+  return new Promise<AacWorker>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./wasmAacWorker.ts', import.meta.url), { type: 'module' });
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    const settle = (fn: () => void) => {
+      clearTimeout(timer);
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+      fn();
+    };
+    const fail = (message: string) =>
+      settle(() => {
+        worker.terminate();
+        reject(new Error(message));
+      });
+    const onMessage = (e: MessageEvent<AacWorkerReply>) => {
+      if (e.data?.kind !== 'ready') return;
+      settle(() => resolve(new AacWorker(worker, onLost)));
+    };
+    const onError = () => fail('the AAC encoder could not be loaded');
+    const timer = setTimeout(() => fail('the AAC encoder took too long to load'), ENCODER_WAIT_MS);
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+  });
+}
+
+/** The encoder's worker, loaded once; after a failed load (or a lost worker) the next call loads it again. */
+function loadWasmAac(): Promise<AacWorker> {
+  if (!loaded) {
+    const current = startEncoderWorker(() => {
+      if (loaded === current) loaded = null;
+    });
+    loaded = current;
+    current.catch(() => {
+      if (loaded === current) loaded = null;
     });
   }
-  return wasmModule;
+  return loaded;
 }
 
 /**
@@ -122,23 +232,39 @@ export function prepareAacEncoder(sampleRate: number, bitRate: number): void {
   });
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The WebAssembly encoder for one recording. The samples that come before the
+ * encoder has arrived wait in memory; a load that fails is tried again when
+ * the recording is finished, for as long as a stop waits.
+ */
 class WasmAacEncoder implements AacStreamEncoder {
   /** Samples pushed before the encoder arrived, in order. */
   private early: Float32Array[] | null = [];
-  private session: InstanceType<WasmAacModule['WasmAacSession']> | null = null;
+  private session: WorkerSession | null = null;
   private aborted = false;
-  private readonly ready: Promise<void>;
+  /** The latest attempt to reach the encoder. */
+  private arrival: Promise<void>;
 
-  constructor(sampleRate: number, bitRate: number) {
-    this.ready = loadWasmAac().then((m) => {
-      if (this.aborted) return;
-      const session = new m.WasmAacSession(sampleRate, bitRate);
+  constructor(
+    private readonly sampleRate: number,
+    private readonly bitRate: number,
+  ) {
+    this.arrival = this.connect();
+  }
+
+  private connect(): Promise<void> {
+    const arrival = loadWasmAac().then((worker) => {
+      if (this.aborted || this.session) return;
+      const session = worker.open(this.sampleRate, this.bitRate);
       for (const block of this.early ?? []) session.push(block);
       this.early = null;
       this.session = session;
     });
     // A failure to load shows when the recording is finished.
-    this.ready.catch(() => {});
+    arrival.catch(() => {});
+    return arrival;
   }
 
   /** Whether finishing would first wait for the encoder to arrive. */
@@ -153,7 +279,23 @@ class WasmAacEncoder implements AacStreamEncoder {
   }
 
   async finish(): Promise<Uint8Array> {
-    await this.ready;
+    const deadline = Date.now() + ENCODER_WAIT_MS;
+    let failure: unknown = null;
+    while (!this.session && !this.aborted) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw failure ?? new Error('the AAC encoder did not arrive in time');
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const outOfTime = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), left)));
+      try {
+        if ((await Promise.race([this.arrival, outOfTime])) === 'late') continue;
+      } catch (e) {
+        failure = e;
+        await sleep(Math.min(RELOAD_PAUSE_MS, Math.max(0, deadline - Date.now())));
+        if (Date.now() < deadline) this.arrival = this.connect();
+      } finally {
+        clearTimeout(timer);
+      }
+    }
     if (!this.session) throw new Error('the recording was dropped');
     return this.session.finish();
   }

@@ -1,9 +1,10 @@
 // The device side of "audio_duration": the length of an audio file, measured
-// from the file itself: ADTS frames are counted, a WAV header is read, and
-// anything else (mp3) is decoded.
+// from the file itself: ADTS frames are counted, a WAV header is read, the
+// frame headers of an mp3 are read, and anything else is decoded (decoding a
+// long file takes its whole sound into memory, so it comes last).
 import { PlatformHost, isChannelMap, notImplemented, type HostAnswer } from '../../platform/channel';
 import { files } from '../../platform/files';
-import { adtsDurationMs, wavDurationMs } from './audioFormat';
+import { adtsDurationMs, mpegAudioDurationMs, wavDurationMs } from './audioFormat';
 
 /** Decodes with Web Audio; null when the browser cannot. */
 async function decodedDurationMs(bytes: Uint8Array): Promise<number | null> {
@@ -25,7 +26,7 @@ export async function measureAudioFile(path: string): Promise<number | null> {
   } catch {
     return null;
   }
-  return adtsDurationMs(bytes) ?? wavDurationMs(bytes) ?? (await decodedDurationMs(bytes));
+  return adtsDurationMs(bytes) ?? wavDurationMs(bytes) ?? mpegAudioDurationMs(bytes) ?? (await decodedDurationMs(bytes));
 }
 
 export function registerAudioDuration(host: PlatformHost): void {

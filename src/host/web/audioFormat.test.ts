@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adtsDurationMs, adtsHeader, readAdtsHeader, summarizeAdts, wavDurationMs } from './audioFormat';
+import { adtsDurationMs, adtsHeader, mpegAudioDurationMs, readAdtsHeader, readMpegAudioHeader, summarizeAdts, wavDurationMs } from './audioFormat';
 import { fakeAdtsFile } from '../../test/fakeClipRecorder';
+import { fakeMp3File } from '../../test/fakeMp3';
 
 function wav(seconds: number, rate: number, extraChunk = false): Uint8Array {
   const data = Math.round(seconds * rate) * 2;
@@ -69,5 +70,33 @@ describe('durations from the file itself', () => {
   it('tells nothing for other files', () => {
     expect(wavDurationMs(new TextEncoder().encode('ID3 not a wav'))).toBeNull();
     expect(adtsDurationMs(new TextEncoder().encode('ID3 not aac'))).toBeNull();
+  });
+});
+
+describe('mp3 durations from the frame headers', () => {
+  const ms = (samples: number, rate: number) => Math.floor((samples * 1000) / rate);
+
+  it.each([
+    ['counts the frames of a stream without an Info header', { frames: 100 }, ms(100 * 1152, 44100)],
+    ['at 8000 Hz (MPEG-2.5, 576 samples a frame)', { stream: 'mpeg25', frames: 30 }, 2160],
+    ['past an ID3v2 tag with a stray sync, junk between frames and an ID3v1 tag', { frames: 100, id3: true, junkAfter: 49, id3v1: true }, ms(100 * 1152, 44100)],
+    ['leaving out an Info frame that states no frame count', { frames: 100, info: { statedFrames: 0 } }, ms(100 * 1152, 44100)],
+    ['from the frame count of an Info header, not the frames in the file', { frames: 10, info: { statedFrames: 100 } }, ms(100 * 1152, 44100)],
+    ['less the delay and padding of a LAME tag', { frames: 100, info: { statedFrames: 100, lame: { delay: 576, padding: 1000 } } }, ms(100 * 1152 - 1576, 44100)],
+    ['at 8000 Hz with a LAME tag', { stream: 'mpeg25', frames: 30, info: { statedFrames: 30, lame: { delay: 1105, padding: 300 } } }, ms(30 * 576 - 1405, 8000)],
+    ['from the frame count of a VBRI header', { frames: 10, vbri: 250 }, ms(250 * 1152, 44100)],
+  ] as const)('%s', (_what, file, want) => {
+    expect(mpegAudioDurationMs(fakeMp3File(file))).toBe(want);
+  });
+
+  it('tells nothing for other files', () => {
+    expect(mpegAudioDurationMs(new TextEncoder().encode('ID3 not an mp3'))).toBeNull();
+    expect(mpegAudioDurationMs(fakeAdtsFile(2, 8000))).toBeNull();
+    // A lone header, and frames that make up a small part of the file.
+    expect(mpegAudioDurationMs(fakeMp3File({ frames: 1 }).subarray(0, 100))).toBeNull();
+    const mostlyOther = new Uint8Array(20_000);
+    mostlyOther.set(fakeMp3File({ frames: 3 }), 5_000);
+    expect(mpegAudioDurationMs(mostlyOther)).toBeNull();
+    expect(readMpegAudioHeader(adtsHeader(100, 8000, 1))).toBeNull();
   });
 });

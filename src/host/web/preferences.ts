@@ -1,7 +1,7 @@
 // Preferences on localStorage, kept apart per simulated phone. Each value is
 // stored as a small typed JSON record so ints, doubles, bools, texts and text
 // lists read back as what they were.
-import type { PreferencesBackend, PrefValue } from '../../platform/preferences';
+import type { PreferencesBackend, PrefValue, StoredPreferences } from '../../platform/preferences';
 
 type Stored = { t: 's' | 'n' | 'b' | 'l'; v: unknown };
 
@@ -38,15 +38,19 @@ export class LocalStoragePreferences implements PreferencesBackend {
     this.prefix = `tarvelo:${device}:prefs:`;
   }
 
-  async loadAll(): Promise<Map<string, PrefValue>> {
-    const out = new Map<string, PrefValue>();
+  async loadAll(): Promise<StoredPreferences> {
+    const out: StoredPreferences = { values: new Map(), unreadable: new Map() };
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i);
       if (!k || !k.startsWith(this.prefix)) continue;
       const raw = this.storage.getItem(k);
-      const v = raw === null ? undefined : decode(raw);
-      // An unreadable entry is skipped: it reads as missing, never as a crash.
-      if (v !== undefined) out.set(k.slice(this.prefix.length), v);
+      if (raw === null) continue;
+      const key = k.slice(this.prefix.length);
+      const v = decode(raw);
+      // An entry without a readable record reads as missing to the typed reads,
+      // never as a crash, and is handed on as it is stored to those that can use it.
+      if (v !== undefined) out.values.set(key, v);
+      else out.unreadable.set(key, raw);
     }
     return out;
   }
