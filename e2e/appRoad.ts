@@ -54,10 +54,11 @@ export function interstitialAsked(page: Page): Promise<void> {
  * From the launch at `url` to the main page, agreeing to the terms when asked
  * (with `consent`, the dialog must show, or must not).
  * The mic page asks for an interstitial 2 s after it shows; the road waits for
- * that question and closes the ad, so a test starts on an uncovered page.
+ * that question and closes the ad, so a test starts on an uncovered page (a
+ * test that sets the ads' timing itself says `firstAd: false`).
  */
-export async function openMainPage(page: Page, url: string, options: { consent?: boolean } = {}): Promise<void> {
-  const firstAd = interstitialAsked(page);
+export async function openMainPage(page: Page, url: string, options: { consent?: boolean; firstAd?: boolean } = {}): Promise<void> {
+  const firstAd = options.firstAd === false ? Promise.resolve() : interstitialAsked(page);
   await page.goto(url);
   const dialog = page.getByTestId('consent-dialog');
   const main = page.getByTestId('main-page');

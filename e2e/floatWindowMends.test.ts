@@ -44,7 +44,7 @@ async function openMicPage(
   road: 'overlay' | 'auto' = 'overlay',
 ): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await newPhonePage(context);
-  await openMainPage(page, appUrl(`/?device=${device}`));
+  await openMainPage(page, appUrl(`/?device=${device}`), { firstAd: false });
   await page.getByTestId('mic-page').waitFor();
   await page.evaluate(
     ([key, value]) => localStorage.setItem(key, value),
