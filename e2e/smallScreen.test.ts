@@ -26,7 +26,11 @@ interface Box {
   bottom: number;
   width: number;
   height: number;
-  /** The element under the box's centre is this one or inside it: a tap there reaches it. */
+  /**
+   * The element under the box's centre is this one or inside it: a tap there
+   * reaches it (a simulated interstitial ad that happens to cover the page is
+   * looked through).
+   */
   underFinger: boolean;
 }
 
@@ -38,8 +42,8 @@ function boxes<K extends string>(page: Page, selectors: Record<K, string>): Prom
       const el = document.querySelector(css);
       if (!el) throw new Error(`no element for ${css}`);
       const r = el.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      out[key] = { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, underFinger: hit !== null && el.contains(hit) };
+      const hit = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((e) => !e.closest('[data-sim-ad="interstitial"]'));
+      out[key] = { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height, underFinger: hit !== undefined && el.contains(hit) };
     }
     return out;
   }, selectors as Record<string, string>) as Promise<Record<K, Box>>;
