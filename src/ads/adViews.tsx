@@ -43,6 +43,8 @@ function NativeAdView(props: {
 function nativeBoxStyle(width: number, height: number): CSSProperties {
   return {
     width: `${width}px`,
+    // Narrower where the panel holding it is (a 320 px screen leaves the toast panel 280).
+    maxWidth: '100%',
     height: `${height}px`,
     position: 'relative',
     // The native view takes every touch in its box; on Android it is clipped to it.

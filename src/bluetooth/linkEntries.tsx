@@ -110,11 +110,20 @@ export const LinkStatusPill = observer(function LinkStatusPill() {
   );
 });
 
+/**
+ * "imitate_btn.png" is drawn at its own proportions, 84 x 32 units, so that
+ * its label reads. It takes the room the link pill leaves at the end of the
+ * title bar, down to two thirds of that, so that a long pill text on a narrow
+ * screen is not cut for it.
+ */
+const RECEIVER_BUTTON = { width: 84, height: 32, minWidth: 56 } as const;
+
 export function ReceiverButton(): ReactElement {
   const nav = useNavigator();
   return (
     <button type="button" aria-label="模拟音箱" data-testid="receiver-btn" onClick={() => runDetached(openReceiverPage(nav))}
-      style={{ flex: '0 0 auto', width: w(32), height: w(32), marginLeft: w(8), padding: 0, border: 'none', cursor: 'pointer',
-        background: `url("${imageUrl('imitate_btn.png')}") center / 100% 100% no-repeat` }} />
+      style={{ flex: '1 0 0', maxWidth: w(RECEIVER_BUTTON.width), minWidth: w(RECEIVER_BUTTON.minWidth),
+        aspectRatio: `${RECEIVER_BUTTON.width} / ${RECEIVER_BUTTON.height}`, marginLeft: w(8), padding: 0, border: 'none',
+        cursor: 'pointer', background: `url("${imageUrl('imitate_btn.png')}") center / 100% 100% no-repeat` }} />
   );
 }

@@ -74,8 +74,7 @@ function ImageButton({ image, width, height, label, onClick, testId, style }: {
 function TitleBar(): ReactElement {
   return (
     <div style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', height: h(50), padding: `0 ${w(16)}` }}>
-      <span style={{ fontSize: sp(20), fontWeight: 700 }}>循环扩音</span>
-      <span style={{ flex: 1 }} />
+      <span style={{ fontSize: sp(20), fontWeight: 700, whiteSpace: 'nowrap', flexShrink: 0, marginRight: 'auto' }}>循环扩音</span>
       <LinkStatusPill />
       <ReceiverButton />
     </div>

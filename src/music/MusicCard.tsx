@@ -28,6 +28,18 @@ export const METER_SEGMENTS = 28;
 const CREAM = '#FFF0C9';
 const FALLBACK_COVER = 'music_btn_player.png';
 
+const CARD_WIDTH = 240;
+const CARD_HEIGHT = 170;
+/** The card's frame, "player_img.png" (720 x 510) fitted to the card's width: its height in width units. */
+const FRAME_HEIGHT = (CARD_WIDTH * 510) / 720;
+/**
+ * Space under the buttons: 14 units above the card's bottom, and never less
+ * than 10 width units above the bottom of the frame, which follows the width
+ * while the card's box follows the height (on a narrow screen the box is the
+ * taller of the two).
+ */
+const CARD_BOTTOM_SPACE = `max(${h(14)}, calc(${h(CARD_HEIGHT)} - ${w(FRAME_HEIGHT - 10)}))`;
+
 /** Whether segment `k` (0 at the top) is lit at `level`: the bottom `level` segments are. */
 export function segmentLit(k: number, level: number): boolean {
   return k > METER_SEGMENTS - 1 - level;
@@ -139,15 +151,15 @@ export const MusicCard = observer(function MusicCard() {
     <div
       data-testid="music-card"
       style={{
-        width: w(240),
-        height: h(170),
+        width: w(CARD_WIDTH),
+        height: h(CARD_HEIGHT),
         flex: '0 0 auto',
         boxSizing: 'border-box',
         background: `url("${imageUrl('player_img.png')}") top center / 100% auto no-repeat`,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',
-        padding: `${h(22)} ${w(18)} ${h(14)}`,
+        padding: `${h(22)} ${w(18)} ${CARD_BOTTOM_SPACE}`,
       }}
     >
       <div style={{ height: h(70), display: 'flex', alignItems: 'center' }}>

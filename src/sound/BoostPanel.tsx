@@ -72,12 +72,23 @@ export const BoostStepGrid = observer(function BoostStepGrid(): ReactElement {
   );
 });
 
+/** Space between the panel's parts that gives way, down to nothing, on a screen too short for the panel. */
+function Gap({ units }: { units: number }): ReactElement {
+  return <div aria-hidden="true" style={{ flex: `0 1 ${h(units)}`, minHeight: 0 }} />;
+}
+
+const part: CSSProperties = { flexShrink: 0 };
+
 export function BoostPanel(): ReactElement {
   return (
-    <div data-testid="boost-panel" style={{ display: 'flex', flexDirection: 'column', gap: h(16), marginBottom: h(10), paddingTop: h(12) }}>
-      <BoostSwitchBox />
-      <BoostStepGrid />
-      <VolumeSlidersPanel />
+    <div data-testid="boost-panel" style={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <Gap units={12} />
+      <div style={part}><BoostSwitchBox /></div>
+      <Gap units={16} />
+      <div style={part}><BoostStepGrid /></div>
+      <Gap units={16} />
+      <div style={part}><VolumeSlidersPanel /></div>
+      <Gap units={10} />
     </div>
   );
 }

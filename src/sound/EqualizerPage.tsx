@@ -21,6 +21,14 @@ import { volumeTab } from './volumeTab';
 
 const CREAM = '#FFF0C9';
 
+/**
+ * The band sliders are 200 units high where the sub-page has the room; on a
+ * short screen they give way so that the switch, the mode button and the save
+ * button stay on the page with them. The band row keeps room for sliders of
+ * 60 units besides its two lines of text (level and centre) and their gaps.
+ */
+const BAND_ROW_MIN_HEIGHT = `calc(${h(60 + 2 * 8)} + ${sp(1.5 * (13 + 11))})`;
+
 /** The short confirmation after the custom bands were saved. */
 export function showCustomSavedOverlay(nav: AppNavigator = appNavigator()): Promise<void> {
   return showSavedNotice(nav, { text: '已保存自定义', shade: 0.8, testId: 'custom-saved-overlay' });
@@ -69,7 +77,7 @@ const EqualizerBandColumn = observer(function EqualizerBandColumn({ session, ban
   return (
     <div data-testid={`band-${bandIndex}`} style={{ flex: '1 1 0', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: h(8) }}>
       <span data-testid={`band-${bandIndex}-level`} style={{ color: CREAM, fontSize: sp(13) }}>{String(Math.trunc(level))}</span>
-      <div style={{ height: h(200) }}>
+      <div style={{ height: h(200), minHeight: 0 }}>
         <Slider orientation="vertical" label={centreLabel(centreFrequency)} testId={`band-${bandIndex}-slider`}
           min={session.minimum} max={session.maximum} value={level} disabled={!enabled}
           onChange={(v) => session.dragBand(bandIndex, v)} onChangeEnd={() => session.releaseBand()}
@@ -112,17 +120,17 @@ export function EqualizerPage({ levelRange, centreFrequencies }: { levelRange: L
     return () => session.stopPolling();
   }, [session, inView]);
   return (
-    <div data-testid="equalizer-page" style={{ display: 'flex', flexDirection: 'column', gap: h(12), padding: `${h(12)} ${w(16)} ${h(10)}` }}>
-      <div data-testid="band-row" style={{ display: 'flex', alignItems: 'stretch' }}>
+    <div data-testid="equalizer-page" style={{ display: 'flex', flexDirection: 'column', gap: h(12), padding: `${h(12)} ${w(16)} ${h(10)}`, minHeight: 0 }}>
+      <div data-testid="band-row" style={{ display: 'flex', alignItems: 'stretch', minHeight: BAND_ROW_MIN_HEIGHT }}>
         {centreFrequencies.map((centre, i) => (
           <EqualizerBandColumn key={i} session={session} bandIndex={i} centreFrequency={centre} />
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', height: h(40) }}>
+      <div style={{ display: 'flex', alignItems: 'center', height: h(40), flexShrink: 0 }}>
         <span style={{ flex: 1, fontSize: sp(16), fontWeight: 600 }}>均衡器</span>
         <EqualizerSwitch />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexShrink: 0 }}>
         <ModeButton />
         <button type="button" aria-label="保存" data-testid="save-button" onClick={() => session.save({ showCustomSavedOverlay: () => showCustomSavedOverlay() })}
           style={{ border: 'none', background: 'transparent', padding: 0, width: w(34), height: w(34), cursor: 'pointer' }}>

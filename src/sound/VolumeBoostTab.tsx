@@ -90,11 +90,19 @@ function AppBar(): ReactElement {
   );
 }
 
-/** A sub-page's scroll view: at least as tall as the pager, shorter content at its bottom. */
+/**
+ * A sub-page's scroll view: at least as tall as the pager, shorter content at
+ * its bottom. The content is laid out in the pager's height, so a page whose
+ * parts can give way (gaps, the band columns) fits a short screen; what still
+ * does not fit runs on below and scrolls, its top never out of reach.
+ */
 export function SubPageScroll({ children, testId }: { children: ReactNode; testId: string }): ReactElement {
   return (
     <div data-testid={testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-      <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>{children}</div>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div aria-hidden="true" style={{ flex: '1 0 0' }} />
+        {children}
+      </div>
     </div>
   );
 }
