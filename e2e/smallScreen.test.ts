@@ -6,7 +6,7 @@
 // pages were fitted to the small one.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, SMALL_PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot } from './harness';
+import { appUrl, launchBrowser, newPhoneContext, newPhonePage, PHONE_CONTEXT, SMALL_PHONE_CONTEXT, type LaunchedBrowser, docsScreenshot, waitForStill } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 
 let launched: LaunchedBrowser;
@@ -154,8 +154,7 @@ describe('a 320 x 568 phone', () => {
     const context = await newPhoneContext(launched.browser, { settings: SMALL_PHONE_CONTEXT });
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-small'));
-    await page.waitForTimeout(600);
-    await dismissAds(page);
+    await waitForStill(page.getByTestId('mic-switch'));
     const boxes = await page.evaluate(() => {
       const ring = document.querySelector('[data-testid="mic-switch"]')!.parentElement!.getBoundingClientRect();
       const bar = document.querySelector('[data-testid="main-bottom-bar"]')!.getBoundingClientRect();
@@ -175,8 +174,7 @@ describe('a 320 x 568 phone', () => {
     const { page, errors } = await newPhonePage(context);
     await openMainPage(page, appUrl('/?device=e2e-small-record'));
     await tap(page, 'main-tab-1');
-    await page.getByTestId('record-page').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page.getByTestId('record-page')); // the pager's move
     await dismissAds(page);
     const boxes = await page.evaluate(() => {
       const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
