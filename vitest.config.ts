@@ -25,8 +25,9 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'src/**/*.node.test.ts'],
         },
       },
-      // Browser tests, each file with a browser of its own, several files at a
-      // time; those that measure the live loop's timing run alone afterwards.
+      // Browser tests, after the unit and node tests: each file with a browser
+      // of its own, several files at a time; those that measure the live
+      // loop's timing run alone afterwards.
       {
         extends: true,
         test: {
@@ -38,6 +39,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
       {
@@ -50,7 +52,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           fileParallelism: false,
-          sequence: { groupOrder: 1 },
+          sequence: { groupOrder: 2 },
         },
       },
     ],
