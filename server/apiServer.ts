@@ -235,6 +235,11 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     return u;
   }
 
+  /** An expired code is gone: it neither signs in nor holds the send interval (which is shorter). */
+  function dropExpiredCodes(): void {
+    smsCodes.deleteWhere((sent) => sent.expires < now());
+  }
+
   /** The code sent to `phone` while it can still sign in, else null. */
   function validCode(phone: string): string | null {
     const sent = smsCodes.get(phone);
@@ -262,8 +267,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/sendSmsCode`]: ({ body }) => {
       const { phoneNumber } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
-      // An expired code is gone: it neither signs in nor holds the send interval (which is shorter).
-      smsCodes.deleteWhere((sent) => sent.expires < now());
+      dropExpiredCodes();
       const last = smsCodes.get(phoneNumber);
       const wait = last ? last.sentAt + SMS_CODE_INTERVAL_MS - now() : 0;
       if (wait > 0) return reply(500, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
@@ -276,9 +280,9 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/phoneLogin`]: ({ body }) => {
       const { phoneNumber, smsCode } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
+      dropExpiredCodes();
       const sent = smsCodes.get(phoneNumber);
-      if (sent && sent.expires < now()) smsCodes.delete(phoneNumber);
-      if (!sent || validCode(phoneNumber) === null) return reply(500, '验证码已失效，请重新获取');
+      if (!sent || sent.wrong >= SMS_CODE_TRIES) return reply(500, '验证码已失效，请重新获取');
       if (smsCode !== sent.code) {
         sent.wrong++;
         // Spent: the code no longer signs in, but the send interval still holds.
