@@ -85,6 +85,30 @@ async function missingBackgrounds(page: Page): Promise<string[]> {
   return missing;
 }
 
+/** Counts the page's requests for the built files in flight; `quiet()` waits until none has been for `ms`. */
+function watchAssetRequests(page: Page): { quiet(ms?: number): Promise<void> } {
+  let inFlight = 0;
+  let changed = Date.now();
+  const isAsset = (url: string) => new URL(url).pathname.startsWith('/assets/');
+  const done = (r: { url(): string }) => {
+    if (!isAsset(r.url())) return;
+    inFlight--;
+    changed = Date.now();
+  };
+  page.on('request', (r) => {
+    if (!isAsset(r.url())) return;
+    inFlight++;
+    changed = Date.now();
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return {
+    async quiet(ms = 500) {
+      await expect.poll(() => inFlight === 0 && Date.now() - changed >= ms, { timeout: 20_000, interval: 100 }).toBe(true);
+    },
+  };
+}
+
 async function openTab(page: Page, tab: { tab: string; page: string }): Promise<void> {
   await tap(page, tab.tab);
   await page.getByTestId(tab.page).waitFor();
@@ -111,9 +135,10 @@ describe('images across a dropped connection', () => {
     const context = await newPhoneContext(launched.browser);
     const { page, errors } = await newPhonePage(context);
     try {
+      const assets = watchAssetRequests(page);
       await openMainPage(page, appUrl('/?device=offline-images'));
       // What the main page fetched when it started has come.
-      await page.waitForLoadState('networkidle');
+      await assets.quiet();
       await context.setOffline(true);
       await expectEveryTabWhole(page);
       await openTab(page, TABS[2]);
