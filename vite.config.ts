@@ -2,18 +2,14 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { dotSegmentGuard } from './server/rawPath.ts';
+import { appOrigin, appProxy } from './server/appOrigin.ts';
 
 // The stand-in API and configuration servers are reached through the app's own
 // origin (`/baseapi`, `/configtaskv2.json`), so no mixed content arises.
-const apiTarget = process.env.TARVELO_API_TARGET ?? 'http://127.0.0.1:8787';
-
-const proxy = {
-  '/baseapi': { target: apiTarget, changeOrigin: true },
-  '/configtaskv2.json': { target: apiTarget, changeOrigin: true },
-};
+const proxy = appProxy(process.env.TARVELO_API_TARGET ?? 'http://127.0.0.1:8787');
 
 export default defineConfig({
-  plugins: [react(), dotSegmentGuard()],
+  plugins: [react(), dotSegmentGuard(), appOrigin()],
   build: {
     target: 'es2022',
     // The app's images are files the browser caches, never Base64 inside the scripts.

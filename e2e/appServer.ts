@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview, type PreviewServer } from 'vite';
 import { startApiServer } from '../server/apiServer';
+import { appProxy } from '../server/appOrigin';
 import { E2E_BUILD_MODE } from '../src/settings';
 
 const root = resolve(import.meta.dirname, '..');
@@ -33,7 +34,6 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
   // The test mode keeps the browser tests' hook ("?e2e=1"), which the app's own build leaves out.
   if (!options.build) await build({ root, mode: E2E_BUILD_MODE, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const api = await startApiServer({ port: 0, quiet: true, testHooks: options.testHooks, recordRequests: options.recordRequests });
-  const proxyTarget = api.url;
   const server: PreviewServer = await preview({
     root,
     logLevel: 'warn',
@@ -42,10 +42,7 @@ export async function serveBuiltApp(options: ServeOptions = {}): Promise<ServedA
       host: '127.0.0.1',
       port: 0,
       strictPort: false,
-      proxy: {
-        '/baseapi': { target: proxyTarget, changeOrigin: true },
-        '/configtaskv2.json': { target: proxyTarget, changeOrigin: true },
-      },
+      proxy: appProxy(api.url),
     },
   });
   const address = server.httpServer.address();

@@ -21,6 +21,12 @@ async function startApi() {
   return module.startApiServer({ port: 0 });
 }
 
+/** The proxy table of the app's origin (server/appOrigin.ts) towards `target`. */
+async function appProxy(target) {
+  const { module } = await runnerImport(join(root, 'server', 'appOrigin.ts'));
+  return module.appProxy(target);
+}
+
 async function selfSignedCert() {
   const dir = join(root, '.tmp', 'cert');
   const keyFile = join(dir, 'key.pem');
@@ -47,10 +53,7 @@ async function selfSignedCert() {
 await build({ root, logLevel: 'warn' });
 const api = await startApi();
 const target = api ? api.url : 'http://127.0.0.1:9';
-const proxy = {
-  '/baseapi': { target, changeOrigin: true },
-  '/configtaskv2.json': { target, changeOrigin: true },
-};
+const proxy = await appProxy(target);
 const server = await preview({
   root,
   preview: {

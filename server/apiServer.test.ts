@@ -1,12 +1,8 @@
-import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preview } from 'vite';
-import { startApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
+import { STORE_BOUNDS, startApiServer, type ApiServer, type ApiServerOptions } from './apiServer';
 import { hasDotSegment } from './rawPath';
 import { parseMultipart, boundaryOf } from './multipart';
+import { rawRequest, serveTestOrigin } from './testOrigin';
 
 const APP_ORIGIN = 'http://localhost:4173';
 let server: ApiServer;
@@ -36,7 +32,8 @@ async function get(path: string, headers: Record<string, string> = {}): Promise<
   return (await r.json()) as Record<string, unknown>;
 }
 
-async function phoneLogin(phone: string): Promise<string> {
+/** Signs `phone` in with the code the stand-in printed; answers the token and the code. */
+async function phoneLoginWithCode(phone: string): Promise<{ token: string; code: string }> {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
   await post(`${OPEN}/sendSmsCode`, { phoneNumber: phone });
   const printed = log.mock.calls.map((c) => String(c[0])).find((l) => l.includes(phone));
@@ -46,18 +43,24 @@ async function phoneLogin(phone: string): Promise<string> {
   const reply = await post(`${OPEN}/phoneLogin`, { phoneNumber: phone, smsCode: code });
   expect(reply.code).toBe(200);
   expect(typeof reply.token).toBe('string');
-  return reply.token as string;
+  return { token: reply.token as string, code: code as string };
+}
+
+async function phoneLogin(phone: string): Promise<string> {
+  return (await phoneLoginWithCode(phone)).token;
 }
 
 describe('phone login and tokens', () => {
   it('prints the SMS code on its console, accepts it once and checks tokens on log-in paths', async () => {
-    const token = await phoneLogin('13912345678');
+    const { token, code } = await phoneLoginWithCode('13912345678');
     const info = await get(`${USER}/getUserInfo`, { Authorization: 'Bearer ' + token });
     expect(info).toMatchObject({ code: 200, data: { nickName: '用户5678' } });
     expect((info.data as Record<string, unknown>).avatar).toBeUndefined();
 
-    const again = await post(`${OPEN}/phoneLogin`, { phoneNumber: '13912345678', smsCode: '000000' });
-    expect(again.code).toBe(500);
+    const again = await post(`${OPEN}/phoneLogin`, { phoneNumber: '13912345678', smsCode: code });
+    expect(again).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect(again.token).toBeUndefined();
+    expect(server.smsCodeFor('13912345678')).toBeNull();
   });
 
   it.each([
@@ -212,24 +215,6 @@ describe('browser access and configuration', () => {
   });
 });
 
-/** A request with its path exactly as given (fetch would resolve dot segments first). */
-function rawRequest(
-  origin: string,
-  path: string,
-  options: { method?: string; headers?: Record<string, string | number>; body?: Buffer } = {},
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  const u = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: u.hostname, port: u.port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
 async function withServer<T>(options: ApiServerOptions, use: (s: ApiServer) => Promise<T>): Promise<T> {
   const s = await startApiServer({ port: 0, quiet: true, ...options });
   try {
@@ -271,19 +256,9 @@ describe('what the stand-in exposes', () => {
     expect(direct.status).toBe(400);
     expect(JSON.parse(direct.body)).toMatchObject({ code: 400 });
 
-    const outDir = mkdtempSync(join(tmpdir(), 'tarvelo-proxy-'));
-    writeFileSync(join(outDir, 'index.html'), '<!doctype html><title>app</title>');
-    // The app's own server as `npm start` runs it, serving a stand-in page.
-    const app = await preview({
-      root: resolve(import.meta.dirname, '..'),
-      logLevel: 'silent',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, proxy: { '/baseapi': { target: server.url, changeOrigin: true } } },
-    });
+    const app = await serveTestOrigin(server.url, { 'index.html': '<!doctype html><title>app</title>' });
     try {
-      const address = app.httpServer.address();
-      if (!address || typeof address === 'string') throw new Error('no port');
-      const origin = `http://127.0.0.1:${address.port}`;
+      const origin = app.origin;
       for (const path of ['/baseapi/../__stand-in/sms-code?phone=13912345678', '/baseapi/%2e%2e/__stand-in/sms-code?phone=13912345678']) {
         const r = await rawRequest(origin, path);
         expect([path, r.status]).toEqual([path, 400]);
@@ -296,7 +271,6 @@ describe('what the stand-in exposes', () => {
       expect(JSON.parse(fine.body)).toMatchObject({ code: 200 });
     } finally {
       await app.close();
-      rmSync(outDir, { recursive: true, force: true });
     }
   });
 
@@ -352,6 +326,25 @@ describe('SMS codes', () => {
     if (code !== 200) expect(server.smsCodeFor(phone)).toBeNull();
   });
 
+  it.each([
+    ['just inside its 5 minutes', 5 * 60_000, 200],
+    ['just past its 5 minutes', 5 * 60_000 + 1, 500],
+  ])('takes a code %s: %i', async (_n, after, code) => {
+    let clock = 1_000_000;
+    await withServer({ now: () => clock }, async (s) => {
+      const log = quietly();
+      await sendCode(s, '13933330000');
+      const sent = s.smsCodeFor('13933330000') as string;
+      clock += after;
+      // Once expired the code is gone, also for the read-out.
+      expect(s.smsCodeFor('13933330000')).toBe(code === 200 ? sent : null);
+      const reply = await login(s, '13933330000', sent);
+      log.mockRestore();
+      expect(reply.code).toBe(code);
+      if (code !== 200) expect(reply.msg).toBe('验证码已失效，请重新获取');
+    });
+  });
+
   it('sends one phone at most one code a minute and says how long to wait', async () => {
     let clock = 1_000_000;
     await withServer({ now: () => clock }, async (s) => {
@@ -389,6 +382,18 @@ describe('limits', () => {
     });
   });
 
+  it('answers a body that stops coming with 408 and closes the connection', async () => {
+    await withServer({ bodyTimeoutMs: 200 }, async (s) => {
+      const r = await rawRequest(s.url, `/baseapi${OPEN}/feedback/reportFeedbackRecord`, {
+        method: 'POST',
+        headers: { 'Content-Length': 100 },
+        body: Buffer.from('{"content":'),
+        keepOpen: true,
+      });
+      expect([r.status, r.headers.connection, JSON.parse(r.body)]).toEqual([408, 'close', { code: 408, msg: '请求超时', data: null }]);
+    });
+  });
+
   it('keeps only the newest few hundred requests, with their bodies cut', async () => {
     await withServer({ recordRequests: true }, async (s) => {
       for (let i = 0; i < 320; i++) await fetch(`${s.url}/configtaskv2.json?i=${i}`);
@@ -421,5 +426,98 @@ describe('limits', () => {
     }
     const served = await fetch(server.url + (reply.imgUrl as string));
     expect([served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([type, 'nosniff']);
+  });
+});
+
+/** Runs `task(i)` for i < n, a few at a time. */
+async function times(n: number, task: (i: number) => Promise<unknown>): Promise<void> {
+  const width = 32;
+  for (let start = 0; start < n; start += width) {
+    await Promise.all(Array.from({ length: Math.min(width, n - start) }, (_, k) => task(start + k)));
+  }
+}
+
+describe('bounded stores', () => {
+  const MiB = 1024 * 1024;
+  const postJson = (s: ApiServer, path: string, body: unknown, headers: Record<string, string> = {}) =>
+    fetch(s.apiBaseUrl + path, { method: 'POST', headers, body: JSON.stringify(body) }).then((r) => r.json() as Promise<Record<string, unknown>>);
+  const qqLogin = (s: ApiServer, openid: string) =>
+    postJson(s, `${OPEN}/authLogin`, { authType: 1, authModeType: 1, data: JSON.stringify({ openid }) }).then((r) => r.token as string);
+  const signedIn = async (s: ApiServer, token: string) =>
+    ((await (await fetch(s.apiBaseUrl + `${USER}/getUserInfo`, { headers: { Authorization: 'Bearer ' + token } })).json()) as { code: number }).code === 200;
+  async function uploadAvatar(s: ApiServer, token: string, size: number): Promise<string> {
+    const bytes = new Uint8Array(size);
+    bytes.set([0xff, 0xd8, 0xff]);
+    const form = new FormData();
+    form.append('avatarfile', new Blob([bytes]), '.jpg');
+    const r = await fetch(s.apiBaseUrl + `${USER}/avatar`, { method: 'POST', headers: { Authorization: 'Bearer ' + token }, body: form });
+    return ((await r.json()) as { imgUrl: string }).imgUrl;
+  }
+  const served = async (s: ApiServer, path: string) => (await fetch(s.url + path)).status === 200;
+
+  it('keeps the newest feedback, by count and by size', async () => {
+    await withServer({}, async (s) => {
+      const max = STORE_BOUNDS.feedback.maxEntries;
+      await times(max + 5, (i) => postJson(s, `${OPEN}/feedback/reportFeedbackRecord`, { content: 'c', n: i }));
+      expect(s.feedback.length).toBe(max);
+      expect(s.feedback.some((f) => f.n === 0)).toBe(false);
+      // Posts near the body limit: the store's bytes stay within its bound.
+      const big = 'x'.repeat(7 * MiB);
+      for (let i = 0; i < 3; i++) await postJson(s, `${OPEN}/feedback/reportFeedbackRecord`, { content: big, n: 'big' + i });
+      const bytes = s.feedback.reduce((sum, f) => sum + JSON.stringify(f).length, 0);
+      expect(bytes).toBeLessThanOrEqual(STORE_BOUNDS.feedback.maxBytes);
+      expect(s.feedback.at(-1)?.n).toBe('big2');
+      expect(s.feedback.some((f) => f.n === 'big0')).toBe(false);
+    });
+  });
+
+  it('keeps the newest avatars, by count and by size', async () => {
+    await withServer({}, async (s) => {
+      const token = await qqLogin(s, 'avatar-owner');
+      const first = await uploadAvatar(s, token, 64);
+      await times(STORE_BOUNDS.avatars.maxEntries - 1, () => uploadAvatar(s, token, 64));
+      expect(await served(s, first)).toBe(true);
+      const next = await uploadAvatar(s, token, 64);
+      expect([await served(s, first), await served(s, next)]).toEqual([false, true]);
+      const big: string[] = [];
+      for (let i = 0; i < 5; i++) big.push(await uploadAvatar(s, token, 7 * MiB));
+      expect(await served(s, big[0])).toBe(false);
+      expect(await served(s, big[4])).toBe(true);
+    });
+  });
+
+  it('keeps the newest users, and the newest tokens of a user', async () => {
+    await withServer({}, async (s) => {
+      const first = await qqLogin(s, 'user-0');
+      await times(STORE_BOUNDS.users.maxEntries - 1, (i) => qqLogin(s, 'user-' + (i + 1)));
+      expect(await signedIn(s, first)).toBe(true);
+      await qqLogin(s, 'one-more');
+      expect(await signedIn(s, first)).toBe(false);
+
+      const oldest = await qqLogin(s, 'often');
+      await times(STORE_BOUNDS.tokens.maxEntries - 1, () => qqLogin(s, 'often'));
+      expect(await signedIn(s, oldest)).toBe(true);
+      const newest = await qqLogin(s, 'often');
+      expect([await signedIn(s, oldest), await signedIn(s, newest)]).toEqual([false, true]);
+      expect(s.storeSizes()).toMatchObject({ users: STORE_BOUNDS.users.maxEntries, tokens: STORE_BOUNDS.tokens.maxEntries });
+    });
+  });
+
+  it('keeps SMS codes only while they are valid, and only so many at once', async () => {
+    let clock = 1_000_000;
+    await withServer({ now: () => clock }, async (s) => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const phone = (i: number) => '1370000' + String(i).padStart(4, '0');
+      await times(STORE_BOUNDS.smsCodes.maxEntries, (i) => postJson(s, `${OPEN}/sendSmsCode`, { phoneNumber: phone(i) }));
+      expect(s.smsCodeFor(phone(0))).not.toBeNull();
+      await postJson(s, `${OPEN}/sendSmsCode`, { phoneNumber: phone(9999) });
+      expect([s.smsCodeFor(phone(0)), s.smsCodeFor(phone(1))]).toEqual([null, expect.any(String)]);
+      // Past their lifetime every code goes; a phone may at once ask again.
+      expect(s.storeSizes().smsCodes).toBe(STORE_BOUNDS.smsCodes.maxEntries);
+      clock += 5 * 60_000 + 1;
+      expect(await postJson(s, `${OPEN}/sendSmsCode`, { phoneNumber: phone(1) })).toMatchObject({ code: 200 });
+      expect([s.storeSizes().smsCodes, s.smsCodeFor(phone(2))]).toEqual([1, null]);
+      vi.restoreAllMocks();
+    });
   });
 });

@@ -4,6 +4,7 @@
 // body), unless a test scripted another answer.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { randomBytes, randomInt } from 'node:crypto';
+import { BoundedMap } from './boundedMap';
 import { boundaryOf, parseMultipart } from './multipart';
 import { hasDotSegment } from './rawPath';
 
@@ -16,6 +17,21 @@ const SMS_CODE_INTERVAL_MS = 60 * 1000;
 /** Wrong codes a sent code survives; the next wrong one drops it. */
 const SMS_CODE_TRIES = 5;
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** A request body that sends nothing for this long is answered 408. */
+const BODY_TIMEOUT_MS = 10_000;
+/** What an over-limit body may still send, past the limit, while its 413 waits to close the connection. */
+const DRAIN_LIMIT_FACTOR = 4;
+/**
+ * What the stand-in keeps of each store; past a bound the oldest entries go
+ * first. SMS codes are also dropped once they expire.
+ */
+export const STORE_BOUNDS = {
+  users: { maxEntries: 1000 },
+  tokens: { maxEntries: 2000 },
+  avatars: { maxEntries: 200, maxBytes: 32 * 1024 * 1024 },
+  feedback: { maxEntries: 200, maxBytes: 16 * 1024 * 1024 },
+  smsCodes: { maxEntries: 1000 },
+} as const;
 /** Entries the request log keeps (the newest), and the bytes of a body it keeps with each. */
 const REQUEST_LOG_ENTRIES = 300;
 const REQUEST_LOG_BODY_BYTES = 64 * 1024;
@@ -64,6 +80,8 @@ export interface ApiServerOptions {
   allowedOrigins?: readonly string[];
   /** Largest request body accepted (default 8 MiB). */
   maxBodyBytes?: number;
+  /** How long a request body may send nothing before it is answered 408 (default 10 s). */
+  bodyTimeoutMs?: number;
   /** The clock of the SMS codes (tests). */
   now?: () => number;
 }
@@ -95,28 +113,71 @@ function reply(code: number, msg: string, data: unknown = null, extra: Json = {}
   return { code, msg, data, ...extra };
 }
 
-/** Reads a body up to `limit` bytes; a larger one (declared or sent) fails with 413. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/**
+ * Reads a body up to `limit` bytes. A larger one (declared or sent) fails
+ * with 413, one that sends nothing for `idleMs` with 408; either way the
+ * rest of the body is left unread.
+ */
+function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new HttpError(413, '请求内容过大'));
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
+    const timer = setTimeout(() => fail(new HttpError(408, '请求超时')), idleMs);
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        reject(new HttpError(413, '请求内容过大'));
+        fail(new HttpError(413, '请求内容过大'));
         return;
       }
       chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+      timer.refresh();
+    };
+    const onEnd = () => {
+      stop();
+      resolve(Buffer.concat(chunks));
+    };
+    function stop(): void {
+      clearTimeout(timer);
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', fail);
+    }
+    function fail(e: Error): void {
+      stop();
+      req.pause();
+      reject(e);
+    }
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', fail);
   });
+}
+
+/**
+ * Reads and drops what is left of a request body, then calls `done`; past
+ * `limit` more bytes, or after `idleMs` with nothing, it ends the connection
+ * instead.
+ */
+function drainBody(req: IncomingMessage, limit: number, idleMs: number, done: () => void): void {
+  if (req.readableEnded) {
+    done();
+    return;
+  }
+  let drained = 0;
+  const timer = setTimeout(() => req.destroy(), idleMs);
+  req.on('data', (c: Buffer) => {
+    drained += c.length;
+    timer.refresh();
+    if (drained > limit) req.destroy();
+  });
+  req.on('end', () => {
+    clearTimeout(timer);
+    done();
+  });
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
 }
 
 /** The image type of an avatar from its first bytes: PNG, JPEG or WebP, else null. */
@@ -149,13 +210,15 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
 
   const now = options.now ?? (() => Date.now());
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  const bodyTimeout = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
   const origins = new Set(options.allowedOrigins ?? []);
-  const smsCodes = new Map<string, { code: string; expires: number; sentAt: number; wrong: number }>();
-  const users = new Map<string, User>();
+  const smsCodes = new BoundedMap<string, { code: string; expires: number; sentAt: number; wrong: number }>(STORE_BOUNDS.smsCodes);
+  const users = new BoundedMap<string, User>(STORE_BOUNDS.users);
   /** token -> user key */
-  const tokens = new Map<string, string>();
-  const avatars = new Map<string, { type: string; data: Buffer }>();
-  const feedback: Json[] = [];
+  const tokens = new BoundedMap<string, string>(STORE_BOUNDS.tokens);
+  const avatars = new BoundedMap<string, { type: string; data: Buffer }>(STORE_BOUNDS.avatars);
+  const feedback = new BoundedMap<number, Json>(STORE_BOUNDS.feedback);
+  let nextFeedback = 0;
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, ScriptedAnswer[]>();
   let configTask: unknown = options.configTask ?? {};
@@ -170,6 +233,17 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       users.set(key, u);
     }
     return u;
+  }
+
+  /** An expired code is gone: it neither signs in nor holds the send interval (which is shorter). */
+  function dropExpiredCodes(): void {
+    smsCodes.deleteWhere((sent) => sent.expires < now());
+  }
+
+  /** The code sent to `phone` while it can still sign in, else null. */
+  function validCode(phone: string): string | null {
+    const sent = smsCodes.get(phone);
+    return sent && sent.expires >= now() && sent.wrong < SMS_CODE_TRIES ? sent.code : null;
   }
 
   function issueToken(userKey: string): string {
@@ -193,6 +267,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/sendSmsCode`]: ({ body }) => {
       const { phoneNumber } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
+      dropExpiredCodes();
       const last = smsCodes.get(phoneNumber);
       const wait = last ? last.sentAt + SMS_CODE_INTERVAL_MS - now() : 0;
       if (wait > 0) return reply(500, `验证码发送过于频繁，请${Math.ceil(wait / 1000)}秒后再试`);
@@ -205,8 +280,9 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/phoneLogin`]: ({ body }) => {
       const { phoneNumber, smsCode } = jsonBody(body);
       if (typeof phoneNumber !== 'string' || !PHONE.test(phoneNumber)) return reply(500, '手机号格式不正确');
+      dropExpiredCodes();
       const sent = smsCodes.get(phoneNumber);
-      if (!sent || sent.expires < now() || sent.wrong >= SMS_CODE_TRIES) return reply(500, '验证码已失效，请重新获取');
+      if (!sent || sent.wrong >= SMS_CODE_TRIES) return reply(500, '验证码已失效，请重新获取');
       if (smsCode !== sent.code) {
         sent.wrong++;
         // Spent: the code no longer signs in, but the send interval still holds.
@@ -251,7 +327,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       const { confirmText } = jsonBody(body);
       if (confirmText !== DELETE_CONFIRMATION) return reply(500, `请输入'${DELETE_CONFIRMATION}'`);
       users.delete(who.key);
-      for (const [t, k] of tokens) if (k === who.key) tokens.delete(t);
+      tokens.deleteWhere((k) => k === who.key);
       return reply(200, '账号已注销');
     },
     [`POST ${USER}/avatar`]: ({ req, body }) => {
@@ -271,7 +347,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       const image = imageTypeOf(file.data);
       if (!image) return reply(500, '仅支持 PNG、JPEG 或 WebP 格式的图片');
       const id = randomBytes(8).toString('hex') + image.ext;
-      avatars.set(id, { type: image.type, data: Buffer.from(file.data) });
+      avatars.set(id, { type: image.type, data: Buffer.from(file.data) }, file.data.length);
       const imgUrl = `${API_PREFIX}/avatars/${id}`;
       who.user.avatar = imgUrl;
       return reply(200, '上传成功', { imgUrl }, { imgUrl });
@@ -279,7 +355,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     [`POST ${OPEN}/feedback/reportFeedbackRecord`]: ({ body }) => {
       const m = jsonBody(body);
       if (typeof m.content !== 'string' || m.content.trim() === '') return reply(500, '反馈内容不能为空');
-      feedback.push(m);
+      feedback.set(nextFeedback++, m, body.length);
       return reply(200, '提交成功，感谢您的反馈');
     },
     [`POST ${OPEN}/game/list`]: ({ body }) => {
@@ -304,14 +380,16 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     },
   };
 
-  function send(res: ServerResponse, status: number, type: string, payload: string | Uint8Array): void {
+  /** Sends a whole answer; with `end` false the response stays open (its length is declared) for the caller to end. */
+  function send(res: ServerResponse, status: number, type: string, payload: string | Uint8Array, end = true): void {
     res.writeHead(status, {
       'Content-Type': type,
       'Content-Length': Buffer.byteLength(payload),
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
     });
-    res.end(payload);
+    if (end) res.end(payload);
+    else res.write(payload);
   }
 
   function record(method: string, path: string, req: IncomingMessage, body: Buffer): void {
@@ -321,8 +399,8 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     if (requests.length > REQUEST_LOG_ENTRIES) requests.splice(0, requests.length - REQUEST_LOG_ENTRIES);
   }
 
-  function sendJson(res: ServerResponse, value: unknown, status = 200): void {
-    send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+  function sendJson(res: ServerResponse, value: unknown, status = 200, end = true): void {
+    send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), end);
   }
 
   function serveStatic(res: ServerResponse, path: string): boolean {
@@ -375,7 +453,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       res.end();
       return;
     }
-    const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, maxBody);
+    const body = req.method === 'GET' || req.method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, maxBody, bodyTimeout);
     record(req.method ?? '', path, req, body);
 
     const queue = scripted.get(path);
@@ -400,8 +478,7 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
       return;
     }
     if (options.testHooks && path === `${CONTROL}/sms-code` && req.method === 'GET') {
-      const sent = smsCodes.get(url.searchParams.get('phone') ?? '');
-      sendJson(res, { code: sent && sent.wrong < SMS_CODE_TRIES ? sent.code : null });
+      sendJson(res, { code: validCode(url.searchParams.get('phone') ?? '') });
       return;
     }
     if (req.method === 'GET' && serveStatic(res, path)) return;
@@ -422,18 +499,18 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
         res.destroy();
         return;
       }
-      if (status === 413) {
-        // Answer, then let the rest of the body drain (up to a bound) so the
-        // client reads the 413 instead of a reset connection.
-        res.setHeader('Connection', 'close');
-        let drained = 0;
-        req.on('data', (c: Buffer) => {
-          drained += c.length;
-          if (drained > 4 * maxBody) req.destroy();
-        });
-        req.resume();
+      const answer = reply(status, status === 500 ? '服务器错误' : (e as Error).message);
+      if (status === 408) res.setHeader('Connection', 'close');
+      if (status !== 413) {
+        sendJson(res, answer, status);
+        return;
       }
-      sendJson(res, reply(status, status === 500 ? '服务器错误' : (e as Error).message), status);
+      // The whole answer goes out at once, but the connection closes only
+      // once the rest of the body has come (up to a bound): a client, or a
+      // proxy, still writing it reads the 413 rather than a reset.
+      res.setHeader('Connection', 'close');
+      sendJson(res, answer, status, false);
+      drainBody(req, DRAIN_LIMIT_FACTOR * maxBody, bodyTimeout, () => res.end());
     });
   });
 
@@ -454,11 +531,16 @@ export async function startApiServer(options: ApiServerOptions = {}): Promise<Ap
     apiBaseUrl: baseUrl + API_PREFIX,
     port,
     requests,
-    feedback,
-    smsCodeFor(phone) {
-      const sent = smsCodes.get(phone);
-      return sent && sent.wrong < SMS_CODE_TRIES ? sent.code : null;
+    get feedback() {
+      return feedback.values();
     },
+    clearRequests() {
+      requests.length = 0;
+    },
+    storeSizes() {
+      return { users: users.size, tokens: tokens.size, avatars: avatars.size, feedback: feedback.size, smsCodes: smsCodes.size };
+    },
+    smsCodeFor: validCode,
     allowOrigin(origin) {
       origins.add(origin);
     },
@@ -498,9 +580,13 @@ export interface ApiServer {
    * path, raw headers, the body's first 64 KiB); without it, empty.
    */
   readonly requests: RecordedRequest[];
-  /** Feedback records received. */
+  /** Feedback records kept (the newest), oldest first. */
   readonly feedback: Json[];
-  /** The SMS code last sent to a phone (what the stand-in printed). */
+  /** Empties the request log (each test starts with its own). */
+  clearRequests(): void;
+  /** How many entries each store holds now. */
+  storeSizes(): Record<keyof typeof STORE_BOUNDS, number>;
+  /** The SMS code last sent to a phone (what the stand-in printed) while it can still sign in. */
   smsCodeFor(phone: string): string | null;
   /** Lets pages of `origin` read the replies. */
   allowOrigin(origin: string): void;

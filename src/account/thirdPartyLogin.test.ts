@@ -9,6 +9,7 @@ import { UserInfoConfig, replaceSharedUserInfo } from '../store/records';
 import { resetStoreForTests, type TarveloStore } from '../store/store';
 import { captureConsoleLog, captureToasts, catchUncaught } from '../test/capture';
 import { testPlatform } from '../test/platform';
+import { installNetTestFacilities } from '../test/netPlatform';
 import { ScriptedHttp } from '../test/scriptedHttp';
 import { freshPreferences } from '../test/state';
 import { listenForWeChatResponses, loginWithQQ, loginWithWeChat, resetThirdPartyLoginForTests } from './thirdPartyLogin';
@@ -29,6 +30,8 @@ beforeEach(async () => {
   store = resetStoreForTests();
   store.packageInfo = { appName: '麦克风扩音器', packageName: STATE, version: '1.0.0', buildNumber: '1' };
   netGlobals.authToken = '';
+  // An empty local database: each test sees only the login rows it wrote.
+  installNetTestFacilities();
   resetLocalDatabaseForTests();
   resetThirdPartyLoginForTests();
   http.reset();

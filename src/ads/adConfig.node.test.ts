@@ -27,6 +27,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  server.clearRequests();
+  server.setConfigTask({});
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   prefs = new MemoryPreferences();

@@ -1,7 +1,8 @@
 // The app's home once the splash page has left: four swipeable tabs over a
-// bottom bar. The tabs are built when first shown and kept alive.
+// bottom bar. The tabs are built when first shown and kept alive; the images
+// of all four are fetched when the page starts.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { imageUrl } from '../ui/images';
+import { imageUrl, preloadImages } from '../ui/images';
 import { h, sp, w } from '../ui/screenUnits';
 import { useBackHandler } from '../ui/routeContext';
 import { TabPager, mainTabPager } from './tabPager';
@@ -12,7 +13,7 @@ import {
   onMainBackPressed,
   onMainTabTapped,
 } from './mainPageController';
-import { mainTabViews } from './mainTabs';
+import { MAIN_TAB_IMAGES, mainTabViews } from './mainTabs';
 
 interface TabItem {
   label: string;
@@ -84,9 +85,16 @@ function BottomBar() {
   );
 }
 
+/** The images of the bottom bar and the four tabs. */
+export function mainPageImages(): string[] {
+  return [...MAIN_TAB_ITEMS.flatMap((item) => [item.selected, item.plain]), ...MAIN_TAB_IMAGES];
+}
+
 export function MainPage({ tabs }: { tabs?: ReactNode[] } = {}) {
   useEffect(() => {
     initMainPage();
+    // The tabs are built when first shown; their images come now, with the page.
+    preloadImages(mainPageImages());
   }, []);
   useBackHandler(async () => !(await onMainBackPressed()));
   const [views] = useState(() => tabs ?? mainTabViews());

@@ -140,7 +140,7 @@ describe('first launch', () => {
     await launch(false);
     const connectivity = (await import('../platform/system')).connectivityFacility;
     const saved = connectivity.get();
-    connectivity.install({ check });
+    connectivity.install({ check, subscribe: saved.subscribe.bind(saved) });
     try {
       agree();
       agree();
@@ -179,7 +179,7 @@ describe('first launch', () => {
     await launch(false);
     const connectivity = (await import('../platform/system')).connectivityFacility;
     const saved = connectivity.get();
-    connectivity.install({ check });
+    connectivity.install({ check, subscribe: saved.subscribe.bind(saved) });
     try {
       hold = true;
       agree();
@@ -301,7 +301,7 @@ describe('later launch without network', () => {
     const connectivity = (await import('../platform/system')).connectivityFacility;
     const saved = connectivity.get();
     let fail = true;
-    connectivity.install({ check: async () => (fail ? Promise.reject(new Error('no service')) : ['wifi']) });
+    connectivity.install({ check: async () => (fail ? Promise.reject(new Error('no service')) : ['wifi']), subscribe: saved.subscribe.bind(saved) });
     try {
       await launch(true);
       await tick(2000);

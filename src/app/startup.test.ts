@@ -15,6 +15,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   log = [];
   host.clearCalls();
+  p.systemUi.log.length = 0;
+  p.connection.kinds = ['wifi'];
   p.prefs.data.clear();
   resetPreferencesForTests();
   consent.given = false;
@@ -60,7 +62,6 @@ describe('launch paths', () => {
     expect(await isNetworkAvailable()).toBe(true);
     p.connection.kinds = ['none'];
     expect(await isNetworkAvailable()).toBe(false);
-    p.connection.kinds = ['wifi'];
   });
 
   it('still shows the first page when the orientation request fails', async () => {
@@ -107,6 +108,7 @@ describe('uncaught errors', () => {
   });
 
   it('does not loop when reporting itself fails', async () => {
+    await main();
     consent.given = true;
     host.fail('bugly', 'postException');
     await expect(reportUncaughtError(new Error('x'), '')).rejects.toThrow();

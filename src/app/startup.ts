@@ -6,7 +6,7 @@ import { analyticsBridge } from '../ads/analytics';
 import { CrashReportBridge, UNCAUGHT_ERROR_TYPE } from '../ads/crashReport';
 import { openPreferenceStore, prefsHolder } from '../store/prefs';
 import { restoreTokenAtRest } from '../account/tokenAtRest';
-import { connectivityFacility, packageInfoFacility, systemUiFacility } from '../platform/system';
+import { connectivityFacility, isConnected, packageInfoFacility, systemUiFacility } from '../platform/system';
 import { errorText, handleUncaught, setUncaughtErrorHandler, watchWindowErrors } from '../platform/uncaught';
 import { settings } from '../settings';
 
@@ -50,8 +50,7 @@ export function delay(ms: number): Promise<void> {
 
 /** Any kind of connection counts, Bluetooth included. */
 export async function isNetworkAvailable(): Promise<boolean> {
-  const kinds = await connectivityFacility.get().check();
-  return kinds.some((k) => k !== 'none');
+  return isConnected(await connectivityFacility.get().check());
 }
 
 export async function loadAppInfo(): Promise<void> {

@@ -28,6 +28,7 @@ beforeEach(async () => {
   tp.clipPlayer.reset();
   tp.clipRecorder.reset();
   tp.filePicker.answers.length = 0;
+  tp.filePicker.asked.length = 0;
   tp.host.clearCalls();
   tp.prefs.data.clear();
   resetPreferencesForTests();

@@ -171,17 +171,18 @@ describe('WeChat and QQ log-in', () => {
 
 describe('signed-in calls', () => {
   let nextPhone = 10;
-  /** A log-in of a fresh phone each time: the stand-in sends one phone one code a minute. */
+  /** A log-in of a fresh phone each time (the stand-in sends one phone one code a minute); answers the phone. */
   async function signIn(): Promise<string> {
     const phone = '139123400' + String(nextPhone++).padStart(2, '0');
     const code = await sendCode(phone);
-    return (await requestPhoneLogin(phone, code)).token as string;
+    await requestPhoneLogin(phone, code);
+    return phone;
   }
 
   it('fills a missing avatar with "" in the user information', async () => {
-    await signIn();
+    const phone = await signIn();
     tarveloStore().loginState = false;
-    expect(await requestUserInfo()).toMatchObject({ nickName: '用户0010', avatar: '' });
+    expect(await requestUserInfo()).toMatchObject({ nickName: '用户' + phone.slice(-4), avatar: '' });
     expect(tarveloStore().loginState).toBe(true);
   });
 

@@ -214,9 +214,15 @@ describe('time-out', () => {
 
   it('leaves a request answered in time alone', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Only the request's own time-out counts: the HTTP client keeps timers of
+    // its own for the connections that earlier tests left open.
+    const started = vi.spyOn(globalThis, 'setTimeout');
+    const cleared = vi.spyOn(globalThis, 'clearTimeout');
     const reply = await httpPostJson(false, url(GAMES), { pageNum: 1, pageSize: 10, businessType: 15 });
     expect(reply.code).toBe(200);
-    expect(vi.getTimerCount()).toBe(0);
+    const timeOuts = started.mock.results.filter((_, i) => started.mock.calls[i][1] === REQUEST_TIMEOUT_MS).map((r) => r.value);
+    expect(timeOuts).toHaveLength(1);
+    expect(cleared.mock.calls.map((c) => c[0])).toContain(timeOuts[0]);
     expect(requestsTo(server, GAMES).length).toBeGreaterThan(0);
   });
 });

@@ -14,6 +14,13 @@ export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth
 export interface Connectivity {
   /** The current connection kinds; ['none'] when offline. */
   check(): Promise<ConnectionKind[]>;
+  /** Calls `fn` with the new kinds on each change of the connection; returns the unsubscribe. */
+  subscribe(fn: (kinds: ConnectionKind[]) => void): () => void;
+}
+
+/** Whether `kinds` hold a connection of any kind (Bluetooth included). */
+export function isConnected(kinds: readonly ConnectionKind[]): boolean {
+  return kinds.some((k) => k !== 'none');
 }
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
@@ -41,6 +48,23 @@ export const packageInfoFacility = facilitySlot<() => Promise<PackageInfo>>('pac
 export const connectivityFacility = facilitySlot<Connectivity>('connectivity');
 export const lifecycleFacility = facilitySlot<AppLifecycle>('lifecycle');
 export const systemUiFacility = facilitySlot<SystemUi>('systemUi');
+
+/** Connectivity that tests set by hand: `kinds` is what `check` answers, `change` tells the subscribers. */
+export class ManualConnectivity implements Connectivity {
+  kinds: ConnectionKind[] = ['wifi'];
+  private fns = new Set<(kinds: ConnectionKind[]) => void>();
+  async check(): Promise<ConnectionKind[]> {
+    return [...this.kinds];
+  }
+  subscribe(fn: (kinds: ConnectionKind[]) => void): () => void {
+    this.fns.add(fn);
+    return () => this.fns.delete(fn);
+  }
+  change(kinds: ConnectionKind[]): void {
+    this.kinds = kinds;
+    for (const fn of [...this.fns]) fn([...kinds]);
+  }
+}
 
 /** A lifecycle source that tests (and hosts) drive by hand. */
 export class ManualLifecycle implements AppLifecycle {

@@ -1,5 +1,6 @@
 // The frame of a node test file of the request layer: one stand-in server for
-// the whole file and a fresh app against it before each test.
+// the whole file, its request log emptied and a fresh app against it before
+// each test.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ApiServer } from '../../server/apiServer';
 import { freshApp, startNetServer, type NetHarness } from './netHarness';
@@ -32,6 +33,8 @@ export function netSuite(): NetSuite {
     },
   };
   beforeEach(async () => {
+    // Each test reads only its own requests, whichever tests ran before it.
+    suite.server.clearRequests();
     app = await freshApp(suite.server);
   });
   return suite;

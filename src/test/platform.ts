@@ -4,13 +4,13 @@ import type { FacilitySlot } from '../platform/facility';
 import { FakeHost } from '../host/fake/fakeHost';
 import { MemoryPreferences, preferencesFacility } from '../platform/preferences';
 import {
+  ManualConnectivity,
   ManualLifecycle,
   RecordingSystemUi,
   connectivityFacility,
   lifecycleFacility,
   packageInfoFacility,
   systemUiFacility,
-  type ConnectionKind,
 } from '../platform/system';
 import { PlatformViewRegistry, platformViewsFacility } from '../platform/platformViews';
 import { installNetTestFacilities } from './netPlatform';
@@ -44,7 +44,7 @@ export interface TestPlatform {
   prefs: MemoryPreferences;
   lifecycle: ManualLifecycle;
   systemUi: RecordingSystemUi;
-  connection: { kinds: ConnectionKind[] };
+  connection: ManualConnectivity;
   /** Native views the app asked for; each is a blank element. */
   views: PlatformViewRegistry;
   /** The device's files, in memory. */
@@ -83,8 +83,8 @@ function put<T, I extends T>(slot: FacilitySlot<T>, impl: I): I {
 export function installTestPlatform(): TestPlatform {
   const host = new FakeHost();
   installHost(host);
-  const connection = { kinds: ['wifi'] as ConnectionKind[] };
-  connectivityFacility.install({ check: async () => [...connection.kinds] });
+  const connection = new ManualConnectivity();
+  connectivityFacility.install(connection);
   packageInfoFacility.install(async () => ({
     appName: '麦克风扩音器',
     packageName: 'com.tarvelo.micspeaker',

@@ -43,3 +43,31 @@ export function imageUrl(name: string): string {
   if (url === undefined) throw new UnknownImageError(name);
   return url;
 }
+
+let ownUrls: ReadonlySet<string> | null = null;
+
+/** Whether the absolute address `url` is one of the app's images. */
+export function isAppImageUrl(url: string): boolean {
+  ownUrls ??= new Set([...urls.values()].map((u) => new URL(u, document.baseURI).href));
+  return ownUrls.has(url);
+}
+
+const preloaded = new Set<string>();
+
+/**
+ * Fetches the images `names` ahead of their first showing, at low priority
+ * (each once, unless its fetch failed): a page opened later, while the
+ * connection is down, finds them in the browser's cache.
+ */
+export function preloadImages(names: readonly string[]): void {
+  for (const name of names) {
+    const url = imageUrl(name);
+    if (preloaded.has(url)) continue;
+    preloaded.add(url);
+    const img = new Image();
+    img.decoding = 'async';
+    img.fetchPriority = 'low';
+    img.onerror = () => preloaded.delete(url);
+    img.src = url;
+  }
+}

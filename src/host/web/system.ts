@@ -14,14 +14,36 @@ import type {
 import { settings } from '../../settings';
 import { releaseBackGuard } from '../../ui/backGuard';
 
-interface NetworkInformationLike {
+interface NetworkInformationLike extends EventTarget {
   type?: string;
+}
+
+function networkInformation(): NetworkInformationLike | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 }
 
 export class BrowserConnectivity implements Connectivity {
   async check(): Promise<ConnectionKind[]> {
+    return this.kinds();
+  }
+
+  /** Changes come from the window's online and offline events and the Network Information API's. */
+  subscribe(fn: (kinds: ConnectionKind[]) => void): () => void {
+    const onChange = () => fn(this.kinds());
+    const info = networkInformation();
+    globalThis.addEventListener?.('online', onChange);
+    globalThis.addEventListener?.('offline', onChange);
+    info?.addEventListener('change', onChange);
+    return () => {
+      globalThis.removeEventListener?.('online', onChange);
+      globalThis.removeEventListener?.('offline', onChange);
+      info?.removeEventListener('change', onChange);
+    };
+  }
+
+  private kinds(): ConnectionKind[] {
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return ['none'];
-    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    const type = networkInformation()?.type;
     switch (type) {
       case 'wifi':
         return ['wifi'];
