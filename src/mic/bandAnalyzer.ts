@@ -88,83 +88,18 @@ export class FftPlan {
    * `n` samples, zero-padded to twice the plan's length, in place.
    */
   transformPairs(samples: ArrayLike<number>, n: number): void {
-    const { re, im, order, size, twiddles } = this;
-    if (size <= 2) {
+    const { re, im, order, size } = this;
+    if (size < 8) {
       for (let j = 0; j < size; j++) {
-        re[j] = 2 * j < n ? samples[2 * j] : 0;
-        im[j] = 2 * j + 1 < n ? samples[2 * j + 1] : 0;
+        const s = order[j];
+        re[j] = 2 * s < n ? samples[2 * s] : 0;
+        im[j] = 2 * s + 1 < n ? samples[2 * s + 1] : 0;
       }
-      if (size === 2) {
-        const ar = re[0];
-        const ai = im[0];
-        re[0] = ar + re[1];
-        im[0] = ai + im[1];
-        re[1] = ar - re[1];
-        im[1] = ai - im[1];
-      }
+      for (let m = 2; m <= size; m *= 2) this.singleStage(m);
       return;
     }
-    // The stages of lengths 8 .. size go two to a pass; when their count is
-    // odd, the length-8 stage joins the first pass instead of taking one alone.
-    let later = 0;
-    for (let m = 8; m <= size; m *= 2) later++;
-    if (later % 2 === 1) {
-      this.firstEights(samples, n);
-      this.stages(8);
-      return;
-    }
-    // Lengths 2 and 4, read straight from the input. Length 2: the twiddle is
-    // (1, -0), so the product is the odd value itself; length 4: the same for
-    // k = 0, a full product for k = 1.
-    const wr = twiddles[4];
-    const wi = twiddles[5];
-    // Whole pairs of samples read without bounds checks; the tail, zero-padded.
-    const whole = n >> 1;
-    for (let i = 0; i < size; i += 4) {
-      const s0 = order[i];
-      const s1 = order[i + 1];
-      const s2 = order[i + 2];
-      const s3 = order[i + 3];
-      let x0r: number, x0i: number, x1r: number, x1i: number, x2r: number, x2i: number, x3r: number, x3i: number;
-      if (s0 < whole && s1 < whole && s2 < whole && s3 < whole) {
-        x0r = samples[2 * s0];
-        x0i = samples[2 * s0 + 1];
-        x1r = samples[2 * s1];
-        x1i = samples[2 * s1 + 1];
-        x2r = samples[2 * s2];
-        x2i = samples[2 * s2 + 1];
-        x3r = samples[2 * s3];
-        x3i = samples[2 * s3 + 1];
-      } else {
-        x0r = 2 * s0 < n ? samples[2 * s0] : 0;
-        x0i = 2 * s0 + 1 < n ? samples[2 * s0 + 1] : 0;
-        x1r = 2 * s1 < n ? samples[2 * s1] : 0;
-        x1i = 2 * s1 + 1 < n ? samples[2 * s1 + 1] : 0;
-        x2r = 2 * s2 < n ? samples[2 * s2] : 0;
-        x2i = 2 * s2 + 1 < n ? samples[2 * s2 + 1] : 0;
-        x3r = 2 * s3 < n ? samples[2 * s3] : 0;
-        x3i = 2 * s3 + 1 < n ? samples[2 * s3 + 1] : 0;
-      }
-      const a0r = x0r + x1r;
-      const a0i = x0i + x1i;
-      const a1r = x0r - x1r;
-      const a1i = x0i - x1i;
-      const a2r = x2r + x3r;
-      const a2i = x2i + x3i;
-      const a3r = x2r - x3r;
-      const a3i = x2i - x3i;
-      const tr = wr * a3r - wi * a3i;
-      const ti = wr * a3i + wi * a3r;
-      re[i] = a0r + a2r;
-      im[i] = a0i + a2i;
-      re[i + 2] = a0r - a2r;
-      im[i + 2] = a0i - a2i;
-      re[i + 1] = a1r + tr;
-      im[i + 1] = a1i + ti;
-      re[i + 3] = a1r - tr;
-      im[i + 3] = a1i - ti;
-    }
-    this.stages(4);
+    this.firstEights(samples, n);
+    this.stages(8);
   }
 
   /**
@@ -297,9 +232,9 @@ export class FftPlan {
 
   /**
    * The butterflies of lengths 2h .. size, on values already through the
-   * stages up to length h (an even number of stages left). Three or two
-   * stages share one pass over the values (fewer passes, fewer loads and
-   * stores); every value still gets the very operations of one stage after
+   * stages up to length h. Three or two stages share one pass over the values
+   * (fewer passes, fewer loads and stores; a stage alone only where one is
+   * left over); every value still gets the very operations of one stage after
    * the other.
    */
   private stages(first: number): void {
@@ -309,7 +244,11 @@ export class FftPlan {
     for (let m = 2 * h; m <= size; m *= 2) left++;
     // Three stages to a pass where the count allows, two for the rest.
     while (left > 0) {
-      if (left % 3 === 0 || left > 4) {
+      if (left === 1) {
+        this.singleStage(2 * h);
+        h *= 2;
+        left--;
+      } else if (left % 3 === 0 || left > 4) {
         this.threeStages(h);
         h *= 8;
         left -= 3;
@@ -512,6 +451,34 @@ export class FftPlan {
           re[i3] = a1r - vr;
           im[i3] = a1i - vi;
         }
+      }
+    }
+  }
+
+  /**
+   * One stage of length m: every product formed, k = 0's too (its twiddle
+   * (1, -0) gives the odd value back exactly, up to the sign of a zero).
+   */
+  private singleStage(m: number): void {
+    const { re, im, size, twiddles } = this;
+    const half = m >> 1;
+    const at = m - 2;
+    for (let start = 0; start < size; start += m) {
+      for (let k = 0; k < half; k++) {
+        const wr = twiddles[at + 2 * k];
+        const wi = twiddles[at + 2 * k + 1];
+        const e = start + k;
+        const o = e + half;
+        const or = re[o];
+        const oi = im[o];
+        const tr = wr * or - wi * oi;
+        const ti = wr * oi + wi * or;
+        const er = re[e];
+        const ei = im[e];
+        re[e] = er + tr;
+        im[e] = ei + ti;
+        re[o] = er - tr;
+        im[o] = ei - ti;
       }
     }
   }
