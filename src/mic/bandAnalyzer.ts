@@ -118,8 +118,10 @@ export class FftPlan {
     const w3r = twiddles[12];
     const w3i = twiddles[13];
     const whole = n >> 1;
+    const odd = (n & 1) === 1;
     // The slots of a block of eight read s, s + size/2, s + size/4, ...: the
-    // last slot reads the highest pair.
+    // last slot reads the highest pair. Past the input, a slot reads zeros (but
+    // for the real part of the pair an odd count of samples leaves half full).
     for (let i = 0; i < size; i += 8) {
       const s0 = order[i];
       const s1 = order[i + 1];
@@ -149,22 +151,46 @@ export class FftPlan {
         x7r = samples[2 * s7];
         x7i = samples[2 * s7 + 1];
       } else {
-        x0r = 2 * s0 < n ? samples[2 * s0] : 0;
-        x0i = 2 * s0 + 1 < n ? samples[2 * s0 + 1] : 0;
-        x1r = 2 * s1 < n ? samples[2 * s1] : 0;
-        x1i = 2 * s1 + 1 < n ? samples[2 * s1 + 1] : 0;
-        x2r = 2 * s2 < n ? samples[2 * s2] : 0;
-        x2i = 2 * s2 + 1 < n ? samples[2 * s2 + 1] : 0;
-        x3r = 2 * s3 < n ? samples[2 * s3] : 0;
-        x3i = 2 * s3 + 1 < n ? samples[2 * s3 + 1] : 0;
-        x4r = 2 * s4 < n ? samples[2 * s4] : 0;
-        x4i = 2 * s4 + 1 < n ? samples[2 * s4 + 1] : 0;
-        x5r = 2 * s5 < n ? samples[2 * s5] : 0;
-        x5i = 2 * s5 + 1 < n ? samples[2 * s5 + 1] : 0;
-        x6r = 2 * s6 < n ? samples[2 * s6] : 0;
-        x6i = 2 * s6 + 1 < n ? samples[2 * s6 + 1] : 0;
-        x7r = 2 * s7 < n ? samples[2 * s7] : 0;
-        x7i = 2 * s7 + 1 < n ? samples[2 * s7 + 1] : 0;
+        x0r = x0i = 0;
+        if (s0 < whole) {
+          x0r = samples[2 * s0];
+          x0i = samples[2 * s0 + 1];
+        } else if (s0 === whole && odd) x0r = samples[2 * s0];
+        x1r = x1i = 0;
+        if (s1 < whole) {
+          x1r = samples[2 * s1];
+          x1i = samples[2 * s1 + 1];
+        } else if (s1 === whole && odd) x1r = samples[2 * s1];
+        x2r = x2i = 0;
+        if (s2 < whole) {
+          x2r = samples[2 * s2];
+          x2i = samples[2 * s2 + 1];
+        } else if (s2 === whole && odd) x2r = samples[2 * s2];
+        x3r = x3i = 0;
+        if (s3 < whole) {
+          x3r = samples[2 * s3];
+          x3i = samples[2 * s3 + 1];
+        } else if (s3 === whole && odd) x3r = samples[2 * s3];
+        x4r = x4i = 0;
+        if (s4 < whole) {
+          x4r = samples[2 * s4];
+          x4i = samples[2 * s4 + 1];
+        } else if (s4 === whole && odd) x4r = samples[2 * s4];
+        x5r = x5i = 0;
+        if (s5 < whole) {
+          x5r = samples[2 * s5];
+          x5i = samples[2 * s5 + 1];
+        } else if (s5 === whole && odd) x5r = samples[2 * s5];
+        x6r = x6i = 0;
+        if (s6 < whole) {
+          x6r = samples[2 * s6];
+          x6i = samples[2 * s6 + 1];
+        } else if (s6 === whole && odd) x6r = samples[2 * s6];
+        x7r = x7i = 0;
+        if (s7 < whole) {
+          x7r = samples[2 * s7];
+          x7i = samples[2 * s7 + 1];
+        } else if (s7 === whole && odd) x7r = samples[2 * s7];
       }
       // Slots 0 .. 3: lengths 2 and 4.
       const a0r = x0r + x1r;
