@@ -89,6 +89,7 @@ export class FftPlan {
    */
   transformPairs(samples: ArrayLike<number>, n: number): void {
     const { re, im, order, size } = this;
+    // Lengths below 8 (never a live chunk's): one plain stage after the other.
     if (size < 8) {
       for (let j = 0; j < size; j++) {
         const s = order[j];
@@ -103,9 +104,11 @@ export class FftPlan {
   }
 
   /**
-   * Lengths 2, 4 and 8 in one pass, read straight from the input: per block
-   * of eight, the first pass's work on each half, then the length-8
-   * butterflies with the block's own four twiddles (k = 0 needs no product).
+   * Lengths 2, 4 and 8 in one pass, read straight from the input in bit
+   * reversed order: per block of eight, lengths 2 and 4 on each half, then
+   * the length-8 butterflies with the block's own four twiddles. Length 2's
+   * twiddle and k = 0's are (1, -0): the product is the odd value itself, so
+   * none is formed.
    */
   private firstEights(samples: ArrayLike<number>, n: number): void {
     const { re, im, order, size, twiddles } = this;
@@ -418,65 +421,63 @@ export class FftPlan {
   /** The stages of lengths 2h and 4h in one pass (k = 0's products skipped). */
   private twoStages(h: number): void {
     const { re, im, size, twiddles } = this;
-    {
-      // The length-2h stage's twiddles start at 2h - 2, the length-4h stage's at 4h - 2.
-      const t1 = 2 * h - 2;
-      const t2 = 4 * h - 2;
-      for (let start = 0; start < size; start += 4 * h) {
-        for (let k = 0; k < h; k++) {
-          const i0 = start + k;
-          const i1 = i0 + h;
-          const i2 = i1 + h;
-          const i3 = i2 + h;
-          // Length 2h: (i0, i1) and (i2, i3), twiddle k.
-          let pr = re[i1];
-          let pi = im[i1];
-          let qr = re[i3];
-          let qi = im[i3];
-          if (k > 0) {
-            const wr = twiddles[t1 + 2 * k];
-            const wi = twiddles[t1 + 2 * k + 1];
-            const pr0 = pr;
-            pr = wr * pr0 - wi * pi;
-            pi = wr * pi + wi * pr0;
-            const qr0 = qr;
-            qr = wr * qr0 - wi * qi;
-            qi = wr * qi + wi * qr0;
-          }
-          const x0r = re[i0];
-          const x0i = im[i0];
-          const x2r = re[i2];
-          const x2i = im[i2];
-          const a0r = x0r + pr;
-          const a0i = x0i + pi;
-          const a1r = x0r - pr;
-          const a1i = x0i - pi;
-          const a2r = x2r + qr;
-          const a2i = x2i + qi;
-          const a3r = x2r - qr;
-          const a3i = x2i - qi;
-          // Length 4h: (i0, i2) with twiddle k, (i1, i3) with twiddle k + h.
-          let ur = a2r;
-          let ui = a2i;
-          if (k > 0) {
-            const wr = twiddles[t2 + 2 * k];
-            const wi = twiddles[t2 + 2 * k + 1];
-            ur = wr * a2r - wi * a2i;
-            ui = wr * a2i + wi * a2r;
-          }
-          const vr0 = twiddles[t2 + 2 * (k + h)];
-          const vi0 = twiddles[t2 + 2 * (k + h) + 1];
-          const vr = vr0 * a3r - vi0 * a3i;
-          const vi = vr0 * a3i + vi0 * a3r;
-          re[i0] = a0r + ur;
-          im[i0] = a0i + ui;
-          re[i2] = a0r - ur;
-          im[i2] = a0i - ui;
-          re[i1] = a1r + vr;
-          im[i1] = a1i + vi;
-          re[i3] = a1r - vr;
-          im[i3] = a1i - vi;
+    // The length-2h stage's twiddles start at 2h - 2, the length-4h stage's at 4h - 2.
+    const t1 = 2 * h - 2;
+    const t2 = 4 * h - 2;
+    for (let start = 0; start < size; start += 4 * h) {
+      for (let k = 0; k < h; k++) {
+        const i0 = start + k;
+        const i1 = i0 + h;
+        const i2 = i1 + h;
+        const i3 = i2 + h;
+        // Length 2h: (i0, i1) and (i2, i3), twiddle k.
+        let pr = re[i1];
+        let pi = im[i1];
+        let qr = re[i3];
+        let qi = im[i3];
+        if (k > 0) {
+          const wr = twiddles[t1 + 2 * k];
+          const wi = twiddles[t1 + 2 * k + 1];
+          const pr0 = pr;
+          pr = wr * pr0 - wi * pi;
+          pi = wr * pi + wi * pr0;
+          const qr0 = qr;
+          qr = wr * qr0 - wi * qi;
+          qi = wr * qi + wi * qr0;
         }
+        const x0r = re[i0];
+        const x0i = im[i0];
+        const x2r = re[i2];
+        const x2i = im[i2];
+        const a0r = x0r + pr;
+        const a0i = x0i + pi;
+        const a1r = x0r - pr;
+        const a1i = x0i - pi;
+        const a2r = x2r + qr;
+        const a2i = x2i + qi;
+        const a3r = x2r - qr;
+        const a3i = x2i - qi;
+        // Length 4h: (i0, i2) with twiddle k, (i1, i3) with twiddle k + h.
+        let ur = a2r;
+        let ui = a2i;
+        if (k > 0) {
+          const wr = twiddles[t2 + 2 * k];
+          const wi = twiddles[t2 + 2 * k + 1];
+          ur = wr * a2r - wi * a2i;
+          ui = wr * a2i + wi * a2r;
+        }
+        const vr0 = twiddles[t2 + 2 * (k + h)];
+        const vi0 = twiddles[t2 + 2 * (k + h) + 1];
+        const vr = vr0 * a3r - vi0 * a3i;
+        const vi = vr0 * a3i + vi0 * a3r;
+        re[i0] = a0r + ur;
+        im[i0] = a0i + ui;
+        re[i2] = a0r - ur;
+        im[i2] = a0i - ui;
+        re[i1] = a1r + vr;
+        im[i1] = a1i + vi;
+        re[i3] = a1r - vr;
+        im[i3] = a1i - vi;
       }
     }
   }
