@@ -1,63 +1,39 @@
 // The band analyzer against the same analysis built on fft.js, per chunk of the
 // live loop's sizes (20 ms of 16-bit mono at 8000, 22050, 32000, 44100 Hz).
 import FFT from 'fft.js';
-import { BAND_COUNT, BAND_WIDTH_FACTOR, BandAnalyzer, RealFftPlan, SIXTEEN_BAND_CENTRES, nextPowerOfTwo } from '../src/mic/bandAnalyzer';
+import { BAND_COUNT, BandAnalyzer, type BandLayout, RealFftPlan, bandPeaksOfBins, nextPowerOfTwo } from '../src/mic/bandAnalyzer';
 import { formatMicros, measure, printTable, CHUNK_SIZES } from './timing';
 
-/** The same steps as BandAnalyzer, with fft.js's radix-4 real transform. */
-class FftJsAnalyzer {
-  private readonly smooth = new Float64Array(BAND_COUNT);
-  private last: number | null = null;
+/**
+ * BandAnalyzer with fft.js's radix-4 real transform in place of its own: the
+ * same layout, band scan, smoothing and levels, in fft.js's fastest form
+ * (typed input and output made once, the padding zeroed once, only the bytes
+ * copied per chunk).
+ */
+class FftJsAnalyzer extends BandAnalyzer {
   private readonly fft: FFT;
-  private readonly input: number[];
-  private readonly out: number[];
-  private readonly mags: Float64Array;
+  private readonly input: Float64Array;
+  /** fft.js's interleaved spectrum, and a view of it one entry on for the imaginary parts. */
+  private readonly out: Float64Array;
+  private readonly outIm: Float64Array;
+  private filled = 0;
 
-  constructor(
-    private readonly sampleRate: number,
-    private readonly size: number,
-    private readonly clock: () => number = () => Math.floor(performance.now() * 1000),
-  ) {
+  constructor(sampleRate: number, size: number, clock?: () => number) {
+    super(sampleRate, clock);
     this.fft = new FFT(size);
-    this.input = new Array<number>(size).fill(0);
-    this.out = this.fft.createComplexArray() as number[];
-    this.mags = new Float64Array(size / 2);
+    this.input = new Float64Array(size);
+    this.out = new Float64Array(2 * size);
+    this.outIm = this.out.subarray(1);
   }
 
-  analyzeChunk(bytes: Uint8Array): readonly number[] {
-    const { size, input, out, mags } = this;
-    for (let i = 0; i < size; i++) input[i] = i < bytes.length ? bytes[i] : 0;
-    this.fft.realTransform(out, input);
-    const scale = 1 / size;
-    for (let k = 0; k < size / 2; k++) {
-      const re = out[2 * k];
-      const im = out[2 * k + 1];
-      mags[k] = Math.min(255, Math.round(Math.sqrt(re * re + im * im) * scale));
-    }
-    mags[0] *= 0.05;
-    const now = this.clock();
-    if (this.last === null) this.last = now;
-    const keep = Math.exp(-8 * (Math.trunc((now - this.last) / 1000) / 1000));
-    this.last = now;
-    const c = this.sampleRate / (size / 2);
-    const top = size / 2 - 1;
-    let minDb = Infinity;
-    let maxDb = -Infinity;
-    const db = new Array<number>(BAND_COUNT);
-    for (let b = 0; b < BAND_COUNT; b++) {
-      const fc = SIXTEEN_BAND_CENTRES[b];
-      const lo = Math.max(0, Math.min(top, Math.floor(fc / BAND_WIDTH_FACTOR / c)));
-      const hi = Math.max(0, Math.min(top, Math.floor((fc * BAND_WIDTH_FACTOR) / c)));
-      let v = 0;
-      for (let j = lo; j <= hi; j++) if (mags[j] > v) v = mags[j];
-      this.smooth[b] = v - (v - this.smooth[b]) * keep;
-      const d = this.smooth[b] === 0 ? 0 : (20 * Math.log(this.smooth[b])) / Math.LN10;
-      db[b] = d;
-      minDb = Math.min(minDb, d);
-      maxDb = Math.max(maxDb, d);
-    }
-    const offset = Math.abs(minDb) + Math.abs(maxDb);
-    return Object.freeze(db.map((d) => Math.max(0, Math.min(1, (offset + d) / 100))));
+  protected override bandPeaks(bytes: ArrayLike<number>, n: number, layout: BandLayout, peaks: Float64Array): void {
+    if (layout.size !== this.fft.size) throw new RangeError(`made for ${this.fft.size} samples, given ${layout.size}`);
+    // The padding past the longest chunk so far is still zero; a shorter chunk zeroes what it leaves.
+    this.input.set(bytes);
+    if (n < this.filled) this.input.fill(0, n, this.filled);
+    this.filled = n;
+    this.fft.realTransform(this.out, this.input);
+    bandPeaksOfBins(this.out, this.outIm, 2, layout, peaks);
   }
 }
 
@@ -88,8 +64,8 @@ export async function run(): Promise<void> {
     const theirs = new FftJsAnalyzer(rate, size);
     const plan = new RealFftPlan(size);
     const fft = new FFT(size);
-    const fftIn = new Array<number>(size).fill(0);
-    const fftOut = fft.createComplexArray() as number[];
+    const fftIn = new Float64Array(size);
+    const fftOut = new Float64Array(2 * size);
     const [a, b, c, d] = measure([
       { name: 'ours', run: () => { sink += ours.analyzeChunk(chunks[i++ & 7])[3]; } },
       { name: 'fft.js', run: () => { sink += theirs.analyzeChunk(chunks[i++ & 7])[3]; } },
@@ -97,8 +73,7 @@ export async function run(): Promise<void> {
       {
         name: 'fft.js fft',
         run: () => {
-          const ch = chunks[i++ & 7];
-          for (let k = 0; k < size; k++) fftIn[k] = k < bytes ? ch[k] : 0;
+          fftIn.set(chunks[i++ & 7]);
           fft.realTransform(fftOut, fftIn);
           sink += fftOut[3];
         },

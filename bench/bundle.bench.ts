@@ -1,9 +1,9 @@
 // What the first screen costs to load: the built app opened in Chromium on a
-// first launch, every JavaScript file it fetched until the consent dialog
-// shows, gzip sizes against the 200 KB budget; images apart. Then the AAC
+// first launch, the HTML, CSS and JavaScript its origin answered until the
+// consent dialog shows, gzip sizes against the 200 KB budget; images apart. Then the AAC
 // encoder's download (fetched only for recording on browsers without a
 // built-in AAC encoder) against the ffmpeg.wasm encoder it replaced.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { serveBuiltApp } from '../e2e/appServer';
@@ -24,33 +24,39 @@ export async function run(): Promise<void> {
   try {
     const context = await launched.browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
-    const fetched: string[] = [];
-    page.on('request', (r) => fetched.push(r.url()));
+    // Every answer of the app's own origin, as the browser received it.
+    const origin = new URL(app.appUrl).origin;
+    const answers: Promise<{ path: string; type: string; bytes: Buffer } | null>[] = [];
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.origin !== origin || r.status() !== 200) return;
+      answers.push(
+        r.body().then(
+          (bytes) => ({ path: u.pathname, type: r.request().resourceType(), bytes }),
+          () => null,
+        ),
+      );
+    });
     await page.goto(app.appUrl);
     await page.getByTestId('consent-dialog').waitFor({ timeout: 30_000 });
-    const seen = [...fetched];
+    const seen = (await Promise.all([...answers])).filter((a) => a !== null);
 
-    const local = (url: string) => {
-      const u = new URL(url);
-      return u.origin === new URL(app.appUrl).origin ? join(app.outDir, decodeURIComponent(u.pathname)) : null;
-    };
     const rows: string[][] = [];
-    let js = 0;
-    let images = 0;
-    for (const url of seen) {
-      const file = local(url);
-      if (!file || !statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
-      const bytes = readFileSync(file);
+    const totals = { html: 0, css: 0, js: 0, image: 0 };
+    for (const { path, type, bytes } of seen) {
       const size = gz(bytes);
-      const kind = /\.m?js$/.test(file) ? 'js' : /\.(png|jpe?g|webp|svg|gif)$/.test(file) ? 'image' : 'other';
-      if (kind === 'js') js += size;
-      if (kind === 'image') images += size;
-      rows.push([new URL(url).pathname, kind, kb(bytes.length), kb(size)]);
+      const kind =
+        type === 'document' ? 'html' : type === 'stylesheet' ? 'css' : type === 'script' ? 'js' : type === 'image' ? 'image' : type;
+      if (kind in totals) totals[kind as keyof typeof totals] += size;
+      rows.push([path, kind, kb(bytes.length), kb(size)]);
     }
-    console.log('First screen (first launch, up to the consent dialog): files fetched, KB');
+    const code = totals.html + totals.css + totals.js;
+    console.log('First screen (first launch, up to the consent dialog): what the app\'s origin answered, KB');
     printTable(['file', 'kind', 'raw KB', 'gzip KB'], rows);
-    console.log(`JavaScript before the consent dialog: ${kb(js)} KB gzip; budget ${BUDGET_KB} KB; ratio ${(js / 1024 / BUDGET_KB).toFixed(2)}`);
-    console.log(`images before the consent dialog: ${kb(images)} KB gzip (files the browser caches, not counted above)`);
+    console.log(
+      `HTML, CSS and JavaScript before the consent dialog: ${kb(code)} KB gzip (HTML ${kb(totals.html)}, CSS ${kb(totals.css)}, JavaScript ${kb(totals.js)}); budget ${BUDGET_KB} KB; ratio ${(code / 1024 / BUDGET_KB).toFixed(2)}`,
+    );
+    console.log(`images before the consent dialog: ${kb(totals.image)} KB gzip (files the browser caches, not counted above)`);
 
     const assets = join(app.outDir, 'assets');
     const encoderFile = readdirSync(assets).find((f) => /^wasmAacWorker-.*\.js$/.test(f));

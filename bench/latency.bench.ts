@@ -20,6 +20,7 @@ import { chunkFrames } from '../src/host/web/pcm/pcm16';
 import { SAMPLE_RATE_TABLE } from '../src/mic/micLoop';
 import { RENDER_QUANTUM } from '../src/host/web/pcm/workletScope';
 import { printTable } from './timing';
+import { matchBursts } from './bursts';
 
 const SECONDS = Number(process.env.LATENCY_SECONDS ?? 20);
 const MARKER_PERIOD_S = 0.4;
@@ -42,6 +43,9 @@ const LOADS: Load[] = ALL_LOADS.filter(
 
 interface Run {
   delaysMs: number[];
+  /** Captured markers due to have played by the end of the case, and those of them that never did. */
+  due: number;
+  lost: number;
   underruns: number;
   trimmed: number;
   seconds: number;
@@ -69,18 +73,6 @@ function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
   const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
   return sorted[i];
-}
-
-/** Each played onset paired with the latest captured one before it. */
-function delays(captured: number[], played: number[], rate: number): number[] {
-  const out: number[] = [];
-  let c = 0;
-  for (const p of played) {
-    while (c + 1 < captured.length && captured[c + 1] < p) c++;
-    const d = (p - captured[c]) / rate;
-    if (captured[c] < p && d <= MATCH_LIMIT_S) out.push(d * 1000);
-  }
-  return out;
 }
 
 async function applyLoad(page: Page, cdp: CDPSession, load: Load): Promise<void> {
@@ -116,8 +108,11 @@ async function measure(page: Page, cdp: CDPSession, rateIndex: number, load: Loa
   await page.evaluate(() => window.__tarveloTest!.setLatencyProbe(false));
   await page.waitForFunction(() => !window.__tarveloTest!.view().host.playing, null, { timeout: 5_000 });
   const clock = v.clock ?? { sampleRate: NaN, baseLatency: NaN, outputLatency: NaN };
+  const bursts = matchBursts(v.captured, v.played, clock.sampleRate, MATCH_LIMIT_S);
   return {
-    delaysMs: delays(v.captured, v.played, clock.sampleRate),
+    delaysMs: bursts.delaysMs,
+    due: bursts.due,
+    lost: bursts.lost,
     underruns: v.stats?.underruns ?? 0,
     trimmed: v.stats?.trimmed ?? 0,
     seconds: SECONDS,
@@ -148,7 +143,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
 
     console.log(`Live loop delay, capture worklet in -> playback worklet out, ${SECONDS} s per case, a marker every ${MARKER_PERIOD_S * 1000} ms`);
-    console.log('floor = one chunk + one render quantum; ratio = median / floor; over +20 = share of markers 20 ms above the idle median');
+    console.log('floor = one chunk + one render quantum; ratio = median / floor; over +20 = share of played markers 20 ms above the idle median');
+    console.log('lost = captured markers that never left the player (of those due by the end of the case)');
     const rows: string[][] = [];
     let clockLine = '';
     for (let i = 0; i < SAMPLE_RATE_TABLE.length; i++) {
@@ -174,12 +170,13 @@ export async function run(): Promise<void> {
           ((r.underruns * 60) / r.seconds).toFixed(1),
           String(r.trimmed),
           load === 'idle' ? '' : `${(over * 100).toFixed(0)} %`,
+          r.due > 0 ? `${r.lost}/${r.due} (${((r.lost * 100) / r.due).toFixed(0)} %)` : 'n/a',
         ]);
         clockLine = `context ${r.contextRate} Hz, baseLatency ${ms(r.baseLatency * 1000)} ms, outputLatency ${ms(r.outputLatency * 1000)} ms (as the browser reports them, not in the figures above)`;
       }
     }
     printTable(
-      ['rate', 'load', 'markers', 'median ms', 'p95 ms', 'max ms', 'floor ms', 'ratio', 'underruns', 'per min', 'trimmed', 'over +20'],
+      ['rate', 'load', 'markers', 'median ms', 'p95 ms', 'max ms', 'floor ms', 'ratio', 'underruns', 'per min', 'trimmed', 'over +20', 'lost'],
       rows,
     );
     console.log(clockLine);

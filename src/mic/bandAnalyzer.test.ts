@@ -189,7 +189,7 @@ describe('BandAnalyzer', () => {
 
   it('transforms exactly like the recursive form, value for value', () => {
     const random = rng(7);
-    for (const size of [1, 2, 4, 8, 64, 512, 2048, 4096]) {
+    for (const size of [1, 2, 4, 8, 16, 32, 64, 256, 512, 1024, 2048, 4096]) {
       // Even samples as real parts, odd ones as imaginary parts, as the analyser feeds it.
       const samples = Array.from({ length: 2 * size }, () => Math.floor(random() * 256));
       const plan = new FftPlan(size);

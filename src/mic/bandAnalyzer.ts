@@ -7,12 +7,13 @@
 // The spectrum of the real chunk comes from one complex transform of half the
 // length (even samples as real parts, odd ones as imaginary parts) and a split
 // step that separates the two halves again: about half the work of a full
-// transform, and only the kept half of the bins is ever formed. The complex
+// transform, and only the bins some band reads are ever formed. The complex
 // transform is an in-place iterative radix-2 decimation in time with twiddles
-// and bit reversal precomputed per length; it does the very same
-// floating-point operations as the textbook recursive form. The levels agree with the textbook analyser far below what
-// the rounding of the magnitudes to whole numbers could show. Nothing is
-// allocated per chunk but the 16 levels.
+// and bit reversal precomputed per length; its stages go two or three to a
+// pass over the values, and each value gets the very floating-point
+// operations of the textbook recursive form. The levels agree with the
+// textbook analyser far below what the rounding of the magnitudes to whole
+// numbers could show. Nothing is allocated per chunk but the 16 levels.
 
 /** Centre frequencies of the sixteen bands, in Hz, lowest first. */
 export const SIXTEEN_BAND_CENTRES: readonly number[] = Object.freeze([
@@ -87,36 +88,55 @@ export class FftPlan {
    * `n` samples, zero-padded to twice the plan's length, in place.
    */
   transformPairs(samples: ArrayLike<number>, n: number): void {
-    const { re, im, order, size, twiddles } = this;
-    if (size <= 2) {
+    const { re, im, order, size } = this;
+    // Lengths below 8 (never a live chunk's): one plain stage after the other.
+    if (size < 8) {
       for (let j = 0; j < size; j++) {
-        re[j] = 2 * j < n ? samples[2 * j] : 0;
-        im[j] = 2 * j + 1 < n ? samples[2 * j + 1] : 0;
+        const s = order[j];
+        re[j] = 2 * s < n ? samples[2 * s] : 0;
+        im[j] = 2 * s + 1 < n ? samples[2 * s + 1] : 0;
       }
-      if (size === 2) {
-        const ar = re[0];
-        const ai = im[0];
-        re[0] = ar + re[1];
-        im[0] = ai + im[1];
-        re[1] = ar - re[1];
-        im[1] = ai - im[1];
-      }
+      for (let m = 2; m <= size; m *= 2) this.singleStage(m);
       return;
     }
-    // Lengths 2 and 4, read straight from the input. Length 2: the twiddle is
-    // (1, -0), so the product is the odd value itself; length 4: the same for
-    // k = 0, a full product for k = 1.
-    const wr = twiddles[4];
-    const wi = twiddles[5];
-    // Whole pairs of samples read without bounds checks; the tail, zero-padded.
+    this.firstEights(samples, n);
+    this.stages(8);
+  }
+
+  /**
+   * Lengths 2, 4 and 8 in one pass, read straight from the input in bit
+   * reversed order: per block of eight, lengths 2 and 4 on each half, then
+   * the length-8 butterflies with the block's own four twiddles. Length 2's
+   * twiddle and k = 0's are (1, -0): the product is the odd value itself, so
+   * none is formed.
+   */
+  private firstEights(samples: ArrayLike<number>, n: number): void {
+    const { re, im, order, size, twiddles } = this;
+    const w4r = twiddles[4];
+    const w4i = twiddles[5];
+    const w1r = twiddles[8];
+    const w1i = twiddles[9];
+    const w2r = twiddles[10];
+    const w2i = twiddles[11];
+    const w3r = twiddles[12];
+    const w3i = twiddles[13];
     const whole = n >> 1;
-    for (let i = 0; i < size; i += 4) {
+    const odd = (n & 1) === 1;
+    // The slots of a block of eight read s, s + size/2, s + size/4, ...: the
+    // last slot reads the highest pair. Past the input, a slot reads zeros (but
+    // for the real part of the pair an odd count of samples leaves half full).
+    for (let i = 0; i < size; i += 8) {
       const s0 = order[i];
       const s1 = order[i + 1];
       const s2 = order[i + 2];
       const s3 = order[i + 3];
+      const s4 = order[i + 4];
+      const s5 = order[i + 5];
+      const s6 = order[i + 6];
+      const s7 = order[i + 7];
       let x0r: number, x0i: number, x1r: number, x1i: number, x2r: number, x2i: number, x3r: number, x3i: number;
-      if (s0 < whole && s1 < whole && s2 < whole && s3 < whole) {
+      let x4r: number, x4i: number, x5r: number, x5i: number, x6r: number, x6i: number, x7r: number, x7i: number;
+      if (s7 < whole) {
         x0r = samples[2 * s0];
         x0i = samples[2 * s0 + 1];
         x1r = samples[2 * s1];
@@ -125,16 +145,57 @@ export class FftPlan {
         x2i = samples[2 * s2 + 1];
         x3r = samples[2 * s3];
         x3i = samples[2 * s3 + 1];
+        x4r = samples[2 * s4];
+        x4i = samples[2 * s4 + 1];
+        x5r = samples[2 * s5];
+        x5i = samples[2 * s5 + 1];
+        x6r = samples[2 * s6];
+        x6i = samples[2 * s6 + 1];
+        x7r = samples[2 * s7];
+        x7i = samples[2 * s7 + 1];
       } else {
-        x0r = 2 * s0 < n ? samples[2 * s0] : 0;
-        x0i = 2 * s0 + 1 < n ? samples[2 * s0 + 1] : 0;
-        x1r = 2 * s1 < n ? samples[2 * s1] : 0;
-        x1i = 2 * s1 + 1 < n ? samples[2 * s1 + 1] : 0;
-        x2r = 2 * s2 < n ? samples[2 * s2] : 0;
-        x2i = 2 * s2 + 1 < n ? samples[2 * s2 + 1] : 0;
-        x3r = 2 * s3 < n ? samples[2 * s3] : 0;
-        x3i = 2 * s3 + 1 < n ? samples[2 * s3 + 1] : 0;
+        x0r = x0i = 0;
+        if (s0 < whole) {
+          x0r = samples[2 * s0];
+          x0i = samples[2 * s0 + 1];
+        } else if (s0 === whole && odd) x0r = samples[2 * s0];
+        x1r = x1i = 0;
+        if (s1 < whole) {
+          x1r = samples[2 * s1];
+          x1i = samples[2 * s1 + 1];
+        } else if (s1 === whole && odd) x1r = samples[2 * s1];
+        x2r = x2i = 0;
+        if (s2 < whole) {
+          x2r = samples[2 * s2];
+          x2i = samples[2 * s2 + 1];
+        } else if (s2 === whole && odd) x2r = samples[2 * s2];
+        x3r = x3i = 0;
+        if (s3 < whole) {
+          x3r = samples[2 * s3];
+          x3i = samples[2 * s3 + 1];
+        } else if (s3 === whole && odd) x3r = samples[2 * s3];
+        x4r = x4i = 0;
+        if (s4 < whole) {
+          x4r = samples[2 * s4];
+          x4i = samples[2 * s4 + 1];
+        } else if (s4 === whole && odd) x4r = samples[2 * s4];
+        x5r = x5i = 0;
+        if (s5 < whole) {
+          x5r = samples[2 * s5];
+          x5i = samples[2 * s5 + 1];
+        } else if (s5 === whole && odd) x5r = samples[2 * s5];
+        x6r = x6i = 0;
+        if (s6 < whole) {
+          x6r = samples[2 * s6];
+          x6i = samples[2 * s6 + 1];
+        } else if (s6 === whole && odd) x6r = samples[2 * s6];
+        x7r = x7i = 0;
+        if (s7 < whole) {
+          x7r = samples[2 * s7];
+          x7i = samples[2 * s7 + 1];
+        } else if (s7 === whole && odd) x7r = samples[2 * s7];
       }
+      // Slots 0 .. 3: lengths 2 and 4.
       const a0r = x0r + x1r;
       const a0i = x0i + x1i;
       const a1r = x0r - x1r;
@@ -143,120 +204,298 @@ export class FftPlan {
       const a2i = x2i + x3i;
       const a3r = x2r - x3r;
       const a3i = x2i - x3i;
-      const tr = wr * a3r - wi * a3i;
-      const ti = wr * a3i + wi * a3r;
-      re[i] = a0r + a2r;
-      im[i] = a0i + a2i;
-      re[i + 2] = a0r - a2r;
-      im[i + 2] = a0i - a2i;
-      re[i + 1] = a1r + tr;
-      im[i + 1] = a1i + ti;
-      re[i + 3] = a1r - tr;
-      im[i + 3] = a1i - ti;
+      const atr = w4r * a3r - w4i * a3i;
+      const ati = w4r * a3i + w4i * a3r;
+      const p0r = a0r + a2r;
+      const p0i = a0i + a2i;
+      const p2r = a0r - a2r;
+      const p2i = a0i - a2i;
+      const p1r = a1r + atr;
+      const p1i = a1i + ati;
+      const p3r = a1r - atr;
+      const p3i = a1i - ati;
+      // Slots 4 .. 7: the same.
+      const b0r = x4r + x5r;
+      const b0i = x4i + x5i;
+      const b1r = x4r - x5r;
+      const b1i = x4i - x5i;
+      const b2r = x6r + x7r;
+      const b2i = x6i + x7i;
+      const b3r = x6r - x7r;
+      const b3i = x6i - x7i;
+      const btr = w4r * b3r - w4i * b3i;
+      const bti = w4r * b3i + w4i * b3r;
+      const q0r = b0r + b2r;
+      const q0i = b0i + b2i;
+      const q2r = b0r - b2r;
+      const q2i = b0i - b2i;
+      const q1r = b1r + btr;
+      const q1i = b1i + bti;
+      const q3r = b1r - btr;
+      const q3i = b1i - bti;
+      // Length 8: slot k with slot k + 4, twiddle k.
+      re[i] = p0r + q0r;
+      im[i] = p0i + q0i;
+      re[i + 4] = p0r - q0r;
+      im[i + 4] = p0i - q0i;
+      const t1r = w1r * q1r - w1i * q1i;
+      const t1i = w1r * q1i + w1i * q1r;
+      re[i + 1] = p1r + t1r;
+      im[i + 1] = p1i + t1i;
+      re[i + 5] = p1r - t1r;
+      im[i + 5] = p1i - t1i;
+      const t2r = w2r * q2r - w2i * q2i;
+      const t2i = w2r * q2i + w2i * q2r;
+      re[i + 2] = p2r + t2r;
+      im[i + 2] = p2i + t2i;
+      re[i + 6] = p2r - t2r;
+      im[i + 6] = p2i - t2i;
+      const t3r = w3r * q3r - w3i * q3i;
+      const t3i = w3r * q3i + w3i * q3r;
+      re[i + 3] = p3r + t3r;
+      im[i + 3] = p3i + t3i;
+      re[i + 7] = p3r - t3r;
+      im[i + 7] = p3i - t3i;
     }
-    this.stages();
   }
 
   /**
-   * The butterflies of lengths 8 .. size, on values already through the
-   * stages of lengths 2 and 4. Two stages at a time share one pass over the
-   * values (a length-2h and the length-4h stage on the same four values);
-   * every value still gets the very operations of one stage after the other.
+   * The butterflies of lengths 2h .. size, on values already through the
+   * stages up to length h. Three or two stages share one pass over the values
+   * (fewer passes, fewer loads and stores; a stage alone only where one is
+   * left over); every value still gets the very operations of one stage after
+   * the other.
    */
-  private stages(): void {
-    const { re, im, size, twiddles } = this;
-    let h = 4;
-    let stagesLeft = 0;
-    for (let m = 8; m <= size; m *= 2) stagesLeft++;
-    if (stagesLeft % 2 === 1) {
-      this.singleStage(8);
-      h = 8;
-      stagesLeft--;
-    }
-    for (; stagesLeft > 0; stagesLeft -= 2, h *= 4) {
-      // The length-2h stage's twiddles start at 2h - 2, the length-4h stage's at 4h - 2.
-      const t1 = 2 * h - 2;
-      const t2 = 4 * h - 2;
-      for (let start = 0; start < size; start += 4 * h) {
-        for (let k = 0; k < h; k++) {
-          const i0 = start + k;
-          const i1 = i0 + h;
-          const i2 = i1 + h;
-          const i3 = i2 + h;
-          // Length 2h: (i0, i1) and (i2, i3), twiddle k.
-          let pr = re[i1];
-          let pi = im[i1];
-          let qr = re[i3];
-          let qi = im[i3];
-          if (k > 0) {
-            const wr = twiddles[t1 + 2 * k];
-            const wi = twiddles[t1 + 2 * k + 1];
-            const pr0 = pr;
-            pr = wr * pr0 - wi * pi;
-            pi = wr * pi + wi * pr0;
-            const qr0 = qr;
-            qr = wr * qr0 - wi * qi;
-            qi = wr * qi + wi * qr0;
-          }
-          const x0r = re[i0];
-          const x0i = im[i0];
-          const x2r = re[i2];
-          const x2i = im[i2];
-          const a0r = x0r + pr;
-          const a0i = x0i + pi;
-          const a1r = x0r - pr;
-          const a1i = x0i - pi;
-          const a2r = x2r + qr;
-          const a2i = x2i + qi;
-          const a3r = x2r - qr;
-          const a3i = x2i - qi;
-          // Length 4h: (i0, i2) with twiddle k, (i1, i3) with twiddle k + h.
-          let ur = a2r;
-          let ui = a2i;
-          if (k > 0) {
-            const wr = twiddles[t2 + 2 * k];
-            const wi = twiddles[t2 + 2 * k + 1];
-            ur = wr * a2r - wi * a2i;
-            ui = wr * a2i + wi * a2r;
-          }
-          const vr0 = twiddles[t2 + 2 * (k + h)];
-          const vi0 = twiddles[t2 + 2 * (k + h) + 1];
-          const vr = vr0 * a3r - vi0 * a3i;
-          const vi = vr0 * a3i + vi0 * a3r;
-          re[i0] = a0r + ur;
-          im[i0] = a0i + ui;
-          re[i2] = a0r - ur;
-          im[i2] = a0i - ui;
-          re[i1] = a1r + vr;
-          im[i1] = a1i + vi;
-          re[i3] = a1r - vr;
-          im[i3] = a1i - vi;
-        }
+  private stages(first: number): void {
+    const size = this.size;
+    let h = first;
+    let left = 0;
+    for (let m = 2 * h; m <= size; m *= 2) left++;
+    // Three stages to a pass where the count allows, two for the rest.
+    while (left > 0) {
+      if (left === 1) {
+        this.singleStage(2 * h);
+        h *= 2;
+        left--;
+      } else if (left % 3 === 0 || left > 4) {
+        this.threeStages(h);
+        h *= 8;
+        left -= 3;
+      } else {
+        this.twoStages(h);
+        h *= 4;
+        left -= 2;
       }
     }
   }
 
-  /** One radix-2 stage of length m. */
+  /**
+   * The stages of lengths 2h, 4h and 8h in one pass, on the eight values
+   * k + j·h of each block of 8h. Every product is formed, k = 0's too: its
+   * twiddle (1, -0) gives the odd value back exactly, up to the sign of a zero.
+   */
+  private threeStages(h: number): void {
+    const { re, im, size, twiddles } = this;
+    const t1 = 2 * h - 2;
+    const t2 = 4 * h - 2;
+    const t3 = 8 * h - 2;
+    for (let start = 0; start < size; start += 8 * h) {
+      for (let k = 0; k < h; k++) {
+        const i0 = start + k;
+        const i1 = i0 + h;
+        const i2 = i1 + h;
+        const i3 = i2 + h;
+        const i4 = i3 + h;
+        const i5 = i4 + h;
+        const i6 = i5 + h;
+        const i7 = i6 + h;
+        // Length 2h, twiddle k on every pair.
+        let wr = twiddles[t1 + 2 * k];
+        let wi = twiddles[t1 + 2 * k + 1];
+        let xr = re[i1];
+        let xi = im[i1];
+        let tr = wr * xr - wi * xi;
+        let ti = wr * xi + wi * xr;
+        let er = re[i0];
+        let ei = im[i0];
+        const a0r = er + tr;
+        const a0i = ei + ti;
+        const a1r = er - tr;
+        const a1i = ei - ti;
+        xr = re[i3];
+        xi = im[i3];
+        tr = wr * xr - wi * xi;
+        ti = wr * xi + wi * xr;
+        er = re[i2];
+        ei = im[i2];
+        const a2r = er + tr;
+        const a2i = ei + ti;
+        const a3r = er - tr;
+        const a3i = ei - ti;
+        xr = re[i5];
+        xi = im[i5];
+        tr = wr * xr - wi * xi;
+        ti = wr * xi + wi * xr;
+        er = re[i4];
+        ei = im[i4];
+        const a4r = er + tr;
+        const a4i = ei + ti;
+        const a5r = er - tr;
+        const a5i = ei - ti;
+        xr = re[i7];
+        xi = im[i7];
+        tr = wr * xr - wi * xi;
+        ti = wr * xi + wi * xr;
+        er = re[i6];
+        ei = im[i6];
+        const a6r = er + tr;
+        const a6i = ei + ti;
+        const a7r = er - tr;
+        const a7i = ei - ti;
+        // Length 4h: (0, 2) and (4, 6) with twiddle k, (1, 3) and (5, 7) with k + h.
+        wr = twiddles[t2 + 2 * k];
+        wi = twiddles[t2 + 2 * k + 1];
+        tr = wr * a2r - wi * a2i;
+        ti = wr * a2i + wi * a2r;
+        const b0r = a0r + tr;
+        const b0i = a0i + ti;
+        const b2r = a0r - tr;
+        const b2i = a0i - ti;
+        tr = wr * a6r - wi * a6i;
+        ti = wr * a6i + wi * a6r;
+        const b4r = a4r + tr;
+        const b4i = a4i + ti;
+        const b6r = a4r - tr;
+        const b6i = a4i - ti;
+        wr = twiddles[t2 + 2 * (k + h)];
+        wi = twiddles[t2 + 2 * (k + h) + 1];
+        tr = wr * a3r - wi * a3i;
+        ti = wr * a3i + wi * a3r;
+        const b1r = a1r + tr;
+        const b1i = a1i + ti;
+        const b3r = a1r - tr;
+        const b3i = a1i - ti;
+        tr = wr * a7r - wi * a7i;
+        ti = wr * a7i + wi * a7r;
+        const b5r = a5r + tr;
+        const b5i = a5i + ti;
+        const b7r = a5r - tr;
+        const b7i = a5i - ti;
+        // Length 8h: (j, j + 4) with twiddle k + j·h.
+        wr = twiddles[t3 + 2 * k];
+        wi = twiddles[t3 + 2 * k + 1];
+        tr = wr * b4r - wi * b4i;
+        ti = wr * b4i + wi * b4r;
+        re[i0] = b0r + tr;
+        im[i0] = b0i + ti;
+        re[i4] = b0r - tr;
+        im[i4] = b0i - ti;
+        wr = twiddles[t3 + 2 * (k + h)];
+        wi = twiddles[t3 + 2 * (k + h) + 1];
+        tr = wr * b5r - wi * b5i;
+        ti = wr * b5i + wi * b5r;
+        re[i1] = b1r + tr;
+        im[i1] = b1i + ti;
+        re[i5] = b1r - tr;
+        im[i5] = b1i - ti;
+        wr = twiddles[t3 + 2 * (k + 2 * h)];
+        wi = twiddles[t3 + 2 * (k + 2 * h) + 1];
+        tr = wr * b6r - wi * b6i;
+        ti = wr * b6i + wi * b6r;
+        re[i2] = b2r + tr;
+        im[i2] = b2i + ti;
+        re[i6] = b2r - tr;
+        im[i6] = b2i - ti;
+        wr = twiddles[t3 + 2 * (k + 3 * h)];
+        wi = twiddles[t3 + 2 * (k + 3 * h) + 1];
+        tr = wr * b7r - wi * b7i;
+        ti = wr * b7i + wi * b7r;
+        re[i3] = b3r + tr;
+        im[i3] = b3i + ti;
+        re[i7] = b3r - tr;
+        im[i7] = b3i - ti;
+      }
+    }
+  }
+
+  /** The stages of lengths 2h and 4h in one pass (k = 0's products skipped). */
+  private twoStages(h: number): void {
+    const { re, im, size, twiddles } = this;
+    // The length-2h stage's twiddles start at 2h - 2, the length-4h stage's at 4h - 2.
+    const t1 = 2 * h - 2;
+    const t2 = 4 * h - 2;
+    for (let start = 0; start < size; start += 4 * h) {
+      for (let k = 0; k < h; k++) {
+        const i0 = start + k;
+        const i1 = i0 + h;
+        const i2 = i1 + h;
+        const i3 = i2 + h;
+        // Length 2h: (i0, i1) and (i2, i3), twiddle k.
+        let pr = re[i1];
+        let pi = im[i1];
+        let qr = re[i3];
+        let qi = im[i3];
+        if (k > 0) {
+          const wr = twiddles[t1 + 2 * k];
+          const wi = twiddles[t1 + 2 * k + 1];
+          const pr0 = pr;
+          pr = wr * pr0 - wi * pi;
+          pi = wr * pi + wi * pr0;
+          const qr0 = qr;
+          qr = wr * qr0 - wi * qi;
+          qi = wr * qi + wi * qr0;
+        }
+        const x0r = re[i0];
+        const x0i = im[i0];
+        const x2r = re[i2];
+        const x2i = im[i2];
+        const a0r = x0r + pr;
+        const a0i = x0i + pi;
+        const a1r = x0r - pr;
+        const a1i = x0i - pi;
+        const a2r = x2r + qr;
+        const a2i = x2i + qi;
+        const a3r = x2r - qr;
+        const a3i = x2i - qi;
+        // Length 4h: (i0, i2) with twiddle k, (i1, i3) with twiddle k + h.
+        let ur = a2r;
+        let ui = a2i;
+        if (k > 0) {
+          const wr = twiddles[t2 + 2 * k];
+          const wi = twiddles[t2 + 2 * k + 1];
+          ur = wr * a2r - wi * a2i;
+          ui = wr * a2i + wi * a2r;
+        }
+        const vr0 = twiddles[t2 + 2 * (k + h)];
+        const vi0 = twiddles[t2 + 2 * (k + h) + 1];
+        const vr = vr0 * a3r - vi0 * a3i;
+        const vi = vr0 * a3i + vi0 * a3r;
+        re[i0] = a0r + ur;
+        im[i0] = a0i + ui;
+        re[i2] = a0r - ur;
+        im[i2] = a0i - ui;
+        re[i1] = a1r + vr;
+        im[i1] = a1i + vi;
+        re[i3] = a1r - vr;
+        im[i3] = a1i - vi;
+      }
+    }
+  }
+
+  /**
+   * One stage of length m: every product formed, k = 0's too (its twiddle
+   * (1, -0) gives the odd value back exactly, up to the sign of a zero).
+   */
   private singleStage(m: number): void {
     const { re, im, size, twiddles } = this;
-    const halfM = m >> 1;
+    const half = m >> 1;
     const at = m - 2;
     for (let start = 0; start < size; start += m) {
-      // k = 0: twiddle (1, -0), the product is the odd value (up to the sign of a zero).
-      const o0 = start + halfM;
-      const er0 = re[start];
-      const ei0 = im[start];
-      const or0 = re[o0];
-      const oi0 = im[o0];
-      re[start] = er0 + or0;
-      im[start] = ei0 + oi0;
-      re[o0] = er0 - or0;
-      im[o0] = ei0 - oi0;
-      for (let k = 1; k < halfM; k++) {
+      for (let k = 0; k < half; k++) {
         const wr = twiddles[at + 2 * k];
         const wi = twiddles[at + 2 * k + 1];
         const e = start + k;
-        const o = e + halfM;
+        const o = e + half;
         const or = re[o];
         const oi = im[o];
         const tr = wr * or - wi * oi;
@@ -316,8 +555,14 @@ export class RealFftPlan {
     // Z = E + i·O, E and O the spectra of the even and the odd samples:
     // E[k] = (Z[k] + conj Z[m-k]) / 2, O[k] = (Z[k] - conj Z[m-k]) / 2i,
     // X[k] = E[k] + W^k·O[k] with W = e^(-2πi / size).
+    // Bin m - k reads the same two values with E and O conjugated: where both
+    // bins are wanted, one step forms both (the very values the step of bin
+    // m - k would give, up to the sign of a zero).
     const end = Math.min(bins, m);
-    for (let k = 0; k < end; k++) {
+    const middle = m >> 1;
+    const lower = Math.min(end, middle + 1);
+    const firstMirror = Math.max(1, m - end + 1);
+    for (let k = 0; k < lower; k++) {
       const j = (m - k) & mask;
       const ar = zr[k];
       const ai = zi[k];
@@ -331,12 +576,18 @@ export class RealFftPlan {
       const wi = sin[k];
       re[k] = er + wr * or - wi * oi;
       im[k] = ei + wr * oi + wi * or;
+      if (k >= firstMirror && k < middle) {
+        const vr = cos[j];
+        const vi = sin[j];
+        re[j] = er + vr * or + vi * oi;
+        im[j] = -ei - vr * oi + vi * or;
+      }
     }
   }
 }
 
 /** Where each band looks in the kept bins of one transform length. */
-class BandLayout {
+export class BandLayout {
   readonly size: number;
   readonly lo = new Int32Array(BAND_COUNT);
   readonly hi = new Int32Array(BAND_COUNT);
@@ -356,6 +607,34 @@ class BandLayout {
       if (this.hi[b] + 1 > needed) needed = this.hi[b] + 1;
     }
     this.needed = needed;
+  }
+}
+
+/**
+ * Per band of `layout`, the largest rounded magnitude of its bins (DC scaled
+ * down), into `peaks`. Bin j is (re[j × stride], im[j × stride]), so a split
+ * pair of arrays (stride 1) and an interleaved one (im a view one entry on,
+ * stride 2) read alike. The rounding and the clamp never reverse an order, so
+ * the largest magnitude is that of the largest power: one square root per
+ * band, not per bin.
+ */
+export function bandPeaksOfBins(re: Float64Array, im: Float64Array, stride: number, layout: BandLayout, peaks: Float64Array): void {
+  const scale = 1 / layout.size;
+  const dc = roundedMagnitude(re[0], im[0], scale) * DC_FACTOR;
+  const { lo, hi } = layout;
+  for (let b = 0; b < BAND_COUNT; b++) {
+    const first = lo[b];
+    const last = hi[b];
+    let p = -1;
+    for (let j = first === 0 ? 1 : first; j <= last; j++) {
+      const r = re[j * stride];
+      const i = im[j * stride];
+      const q = r * r + i * i;
+      if (q > p) p = q;
+    }
+    let v = p < 0 ? 0 : roundedPowerMagnitude(p, scale);
+    if (first === 0 && last >= 0 && dc > v) v = dc;
+    peaks[b] = v;
   }
 }
 
@@ -380,7 +659,9 @@ export class BandAnalyzer {
     const size = nextPowerOfTwo(n);
     let layout = this.layout;
     if (!layout || layout.size !== size) layout = this.layout = new BandLayout(this.sampleRate, size);
-    const peaks = this.bandPeaks(bytes, n, size, layout);
+    const peaks = this.peaks;
+    if (layout.needed === 0) peaks.fill(0);
+    else this.bandPeaks(bytes, n, layout, peaks);
 
     const now = this.clock();
     if (this.lastChunkMicros === null) this.lastChunkMicros = now;
@@ -412,37 +693,16 @@ export class BandAnalyzer {
   }
 
   /**
-   * Per band, the largest rounded magnitude of its bins (DC scaled down). The
-   * rounding and the clamp never reverse an order, so the largest magnitude
-   * is that of the largest power: one square root per band, not per bin.
+   * The band peaks of the first `n` samples zero-padded to `layout.size`
+   * (at least one bin needed): the spectrum's lower bins up to the last any
+   * band reads, then `bandPeaksOfBins`.
    */
-  private bandPeaks(bytes: ArrayLike<number>, n: number, size: number, layout: BandLayout): Float64Array {
-    const peaks = this.peaks;
-    const needed = layout.needed;
-    if (needed === 0) {
-      peaks.fill(0);
-      return peaks;
-    }
+  protected bandPeaks(bytes: ArrayLike<number>, n: number, layout: BandLayout, peaks: Float64Array): void {
+    const size = layout.size;
     if (!this.plan || this.plan.size !== size) this.plan = new RealFftPlan(size);
     const plan = this.plan;
-    plan.transform(bytes, n, needed);
-    const { re, im } = plan;
-    const scale = 1 / size;
-    const dc = roundedMagnitude(re[0], im[0], scale) * DC_FACTOR;
-    const { lo, hi } = layout;
-    for (let b = 0; b < BAND_COUNT; b++) {
-      const first = lo[b];
-      const last = hi[b];
-      let p = -1;
-      for (let j = first === 0 ? 1 : first; j <= last; j++) {
-        const q = re[j] * re[j] + im[j] * im[j];
-        if (q > p) p = q;
-      }
-      let v = p < 0 ? 0 : roundedPowerMagnitude(p, scale);
-      if (first === 0 && last >= 0 && dc > v) v = dc;
-      peaks[b] = v;
-    }
-    return peaks;
+    plan.transform(bytes, n, layout.needed);
+    bandPeaksOfBins(plan.re, plan.im, 1, layout, peaks);
   }
 }
 

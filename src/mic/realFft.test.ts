@@ -52,14 +52,26 @@ describe('RealFftPlan', () => {
     }
   });
 
-  it('forms only the bins asked for and leaves the others alone', () => {
+  it.each([
+    { bins: 10, note: 'all below the middle' },
+    { bins: 33, note: 'just past the middle' },
+    { bins: 50, note: 'the upper bins formed with their mirrors' },
+    { bins: 63, note: 'all but the last' },
+  ])('forms only the bins asked for and leaves the others alone ($bins of 64: $note)', ({ bins }) => {
     const x = bytes(100, 1);
     const plan = new RealFftPlan(128);
     plan.re.fill(7);
-    plan.transform(x, 100, 10);
-    const want = dft(x, 128, 10);
-    for (let k = 0; k < 10; k++) expect(plan.re[k]).toBeCloseTo(want.re[k], 6);
-    for (let k = 10; k < 64; k++) expect(plan.re[k]).toBe(7);
+    plan.im.fill(7);
+    plan.transform(x, 100, bins);
+    const want = dft(x, 128, bins);
+    for (let k = 0; k < bins; k++) {
+      expect(plan.re[k]).toBeCloseTo(want.re[k], 6);
+      expect(plan.im[k]).toBeCloseTo(want.im[k], 6);
+    }
+    for (let k = bins; k < 64; k++) {
+      expect(plan.re[k]).toBe(7);
+      expect(plan.im[k]).toBe(7);
+    }
   });
 
   it('refuses a length that is not a power of two of at least 2', () => {
