@@ -99,8 +99,14 @@ class WebCodecsAacEncoder implements AacStreamEncoder {
   }
 }
 
-/** How long loading the encoder, and a stop waiting for it, may take: as long as a request. */
+/** How long a stop waits for the encoder to arrive: as long as a request. */
 const ENCODER_WAIT_MS = REQUEST_TIMEOUT_MS;
+/**
+ * How long one load of the encoder may take. Far longer than a stop waits: on
+ * a slow line the download goes on behind a failed stop and serves the next
+ * recording, where cutting it off would start the whole download again.
+ */
+const ENCODER_LOAD_LIMIT_MS = 120_000;
 /** Pause before a failed load of the encoder is tried again while a stop waits for it. */
 const RELOAD_PAUSE_MS = 1000;
 
@@ -117,6 +123,8 @@ interface WorkerSession {
 class AacWorker {
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+  /** Why the worker broke; a session finished after that fails at once. */
+  private lost: Error | null = null;
 
   constructor(
     private readonly worker: Worker,
@@ -133,10 +141,11 @@ class AacWorker {
     let ended = false;
     return {
       push: (samples) => {
-        if (!ended) this.post({ kind: 'push', id, samples }, [samples.buffer]);
+        if (!ended && !this.lost) this.post({ kind: 'push', id, samples }, [samples.buffer]);
       },
       finish: () => {
         ended = true;
+        if (this.lost) return Promise.reject(this.lost);
         return new Promise<Uint8Array>((resolve, reject) => {
           this.pending.set(id, { resolve, reject });
           this.post({ kind: 'finish', id });
@@ -145,7 +154,7 @@ class AacWorker {
       abort: () => {
         if (ended) return;
         ended = true;
-        this.post({ kind: 'abort', id });
+        if (!this.lost) this.post({ kind: 'abort', id });
       },
     };
   }
@@ -164,6 +173,8 @@ class AacWorker {
   }
 
   private lose(e: Error): void {
+    if (this.lost) return;
+    this.lost = e;
     this.worker.terminate();
     this.onLost();
     for (const waiter of this.pending.values()) waiter.reject(e);
@@ -202,7 +213,7 @@ function startEncoderWorker(onLost: () => void): Promise<AacWorker> {
       settle(() => resolve(new AacWorker(worker, onLost)));
     };
     const onError = () => fail('the AAC encoder could not be loaded');
-    const timer = setTimeout(() => fail('the AAC encoder took too long to load'), ENCODER_WAIT_MS);
+    const timer = setTimeout(() => fail('the AAC encoder took too long to load'), ENCODER_LOAD_LIMIT_MS);
     worker.addEventListener('message', onMessage);
     worker.addEventListener('error', onError);
   });

@@ -13,6 +13,8 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const sessions = new Map<number, WasmAacSession>();
+/** Why a recording's session could not start, told when the page finishes it. */
+const startFailures = new Map<number, string>();
 
 scope.onmessage = (e) => {
   const m = e.data;
@@ -21,7 +23,7 @@ scope.onmessage = (e) => {
       try {
         sessions.set(m.id, new WasmAacSession(m.sampleRate, m.bitRate));
       } catch (err) {
-        scope.postMessage({ kind: 'failed', id: m.id, message: errorMessage(err) });
+        startFailures.set(m.id, errorMessage(err));
       }
       break;
     case 'push':
@@ -31,7 +33,8 @@ scope.onmessage = (e) => {
       const session = sessions.get(m.id);
       sessions.delete(m.id);
       if (!session) {
-        scope.postMessage({ kind: 'failed', id: m.id, message: 'no such recording' });
+        scope.postMessage({ kind: 'failed', id: m.id, message: startFailures.get(m.id) ?? 'no such recording' });
+        startFailures.delete(m.id);
         break;
       }
       session.finish().then(
@@ -43,6 +46,7 @@ scope.onmessage = (e) => {
     case 'abort':
       sessions.get(m.id)?.abort();
       sessions.delete(m.id);
+      startFailures.delete(m.id);
       break;
   }
 };
