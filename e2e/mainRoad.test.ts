@@ -53,6 +53,13 @@ describe('the road to the live mic', () => {
     await firstAd;
     await dismissAds(page);
     expect((await bottomRowAlphas(page)).every((a) => a < 128)).toBe(true);
+    // A canvas the browser dropped comes back blank: the meter paints its dim grid again.
+    await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid="mic-level-meter"]')!;
+      c.getContext('2d')!.clearRect(0, 0, c.width, c.height);
+      c.dispatchEvent(new Event('contextrestored'));
+    });
+    await expect.poll(async () => (await bottomRowAlphas(page)).every((a) => a > 50 && a < 128), { timeout: 3_000 }).toBe(true);
 
     await tap(page, 'mic-switch');
     await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="mic-switch"]')?.getAttribute('aria-checked')), { timeout: 5_000 }).toBe('true');

@@ -73,7 +73,6 @@ export function MicLevelMeter() {
       if (el.width !== size.width || el.height !== size.height) {
         el.width = size.width;
         el.height = size.height;
-        painter.reset();
       }
       painter.draw(size.width, size.height, store.micOpenFlag, store.audioFrequency);
     };
@@ -81,6 +80,13 @@ export function MicLevelMeter() {
       if (frame === 0) frame = requestAnimationFrame(draw);
     };
     const stop = reaction(() => [store.audioFrequency, store.micOpenFlag], schedule);
+    // A canvas the browser dropped (a GPU reset, a page long in the background)
+    // comes back blank: paint the whole grid again, not only what changes next.
+    const onRestored = () => {
+      painter.reset();
+      schedule();
+    };
+    el.addEventListener('contextrestored', onRestored);
     let watch: ResizeObserver | null = null;
     if (typeof ResizeObserver === 'undefined') {
       size = scaledToDevice(el.clientWidth, el.clientHeight);
@@ -99,6 +105,7 @@ export function MicLevelMeter() {
     }
     return () => {
       stop();
+      el.removeEventListener('contextrestored', onRestored);
       watch?.disconnect();
       cancelAnimationFrame(frame);
     };
