@@ -3,6 +3,7 @@
 // of all four are fetched when the page starts.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { imageUrl, preloadImages } from '../ui/images';
+import { connectivityFacility, isConnected } from '../platform/system';
 import { h, sp, w } from '../ui/screenUnits';
 import { useBackHandler } from '../ui/routeContext';
 import { TabPager, mainTabPager } from './tabPager';
@@ -93,8 +94,13 @@ export function mainPageImages(): string[] {
 export function MainPage({ tabs }: { tabs?: ReactNode[] } = {}) {
   useEffect(() => {
     initMainPage();
-    // The tabs are built when first shown; their images come now, with the page.
-    preloadImages(mainPageImages());
+    // The tabs are built when first shown; their images come now, with the
+    // page, and those whose fetch failed again once the connection is back.
+    const images = mainPageImages();
+    preloadImages(images);
+    return connectivityFacility.get().subscribe((kinds) => {
+      if (isConnected(kinds)) preloadImages(images);
+    });
   }, []);
   useBackHandler(async () => !(await onMainBackPressed()));
   const [views] = useState(() => tabs ?? mainTabViews());

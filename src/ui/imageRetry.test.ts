@@ -92,4 +92,37 @@ describe('retrying failed images', () => {
     connectivity.change(['wifi']);
     expect(await triesOver(5_000)).toEqual([]);
   });
+
+  it('starts no further try after a stop that came while a try was out', async () => {
+    let answer: (ok: boolean) => void = () => {};
+    stop();
+    stop = retryFailedImages(document, {
+      onConnectionChange: (fn) => connectivity.subscribe((kinds) => fn(isConnected(kinds))),
+      isOwnImage: () => true,
+      probe: (url) => {
+        tries.push(new URL(url).pathname);
+        return new Promise((resolve) => (answer = resolve));
+      },
+    });
+    failedImage(OWN);
+    await triesOver(FIRST_RETRY_MS + 100);
+    expect(tries).toEqual([OWN]);
+    stop();
+    answer(false);
+    expect(await triesOver(120_000)).toEqual([]);
+  });
+
+  it('takes a probe that throws as a failed try, and tries again later', async () => {
+    stop();
+    stop = retryFailedImages(document, {
+      onConnectionChange: (fn) => connectivity.subscribe((kinds) => fn(isConnected(kinds))),
+      isOwnImage: () => true,
+      probe: async (url) => {
+        tries.push(new URL(url).pathname);
+        throw new Error('probe failed');
+      },
+    });
+    failedImage(OWN);
+    expect(await triesOver(FIRST_RETRY_MS + 2_000 + 100)).toEqual([1_000, 3_000]);
+  });
 });

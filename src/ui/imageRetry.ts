@@ -50,8 +50,10 @@ export function retryFailedImages(doc: Document, options: ImageRetryOptions): ()
   let sweeping = false;
   /** Something failed, or the connection came back, while a sweep ran. */
   let again = false;
+  let stopped = false;
 
   function schedule(): void {
+    if (stopped) return;
     if (sweeping) again = true;
     else timer ??= setTimeout(() => {
       timer = null;
@@ -83,14 +85,19 @@ export function retryFailedImages(doc: Document, options: ImageRetryOptions): ()
   }
 
   async function sweep(): Promise<void> {
+    if (stopped) return;
     sweeping = true;
     again = false;
     let failing = false;
     try {
       failing = await tryAgain();
+    } catch {
+      // A probe that failed, or an address that cannot be read: try later.
+      failing = true;
     } finally {
       sweeping = false;
     }
+    if (stopped) return;
     if (again) void sweep();
     else if (failing) {
       wait = Math.min(wait * 2, LAST_RETRY_MS);
@@ -114,6 +121,7 @@ export function retryFailedImages(doc: Document, options: ImageRetryOptions): ()
     if (connected) sweepNow();
   });
   return () => {
+    stopped = true;
     doc.removeEventListener('error', onError, true);
     unsubscribe();
     if (timer !== null) clearTimeout(timer);
