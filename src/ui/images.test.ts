@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UnknownImageError, hasImage, imageNames, imageUrl } from './images';
 
 // Every image the pages refer to.
@@ -65,5 +65,34 @@ describe('imageUrl', () => {
     expect(thrown).toBeInstanceOf(UnknownImageError);
     expect((thrown as UnknownImageError).image).toBe(name);
     expect((thrown as Error).message).toContain(`"${name}"`);
+  });
+});
+
+describe('preloading images', () => {
+  it('fetches each image once, and again at a later call only where its fetch failed', async () => {
+    const fetched: string[] = [];
+    const failing = new Set<string>();
+    class RecordingImage {
+      onerror: (() => void) | null = null;
+      decoding = '';
+      fetchPriority = '';
+      set src(url: string) {
+        fetched.push(url);
+        if (failing.has(url)) queueMicrotask(() => this.onerror?.());
+      }
+    }
+    vi.stubGlobal('Image', RecordingImage);
+    try {
+      vi.resetModules();
+      const images = await import('./images');
+      const [ok, broken] = [images.imageUrl('play_btn.png'), images.imageUrl('stop_btn.png')];
+      failing.add(broken);
+      images.preloadImages(['play_btn.png', 'stop_btn.png']);
+      await Promise.resolve();
+      images.preloadImages(['play_btn.png', 'stop_btn.png']);
+      expect(fetched).toEqual([ok, broken, broken]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
