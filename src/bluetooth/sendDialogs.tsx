@@ -48,7 +48,6 @@ function SendGuideDialog(): ReactElement {
       cancelTestId="send-guide-cancel"
       onCancel={() => route.close()}
       onConfirm={() => {
-        if (!route.isActive) return;
         route.close();
         void nav.push(<SpeakerPairingPage />);
       }}

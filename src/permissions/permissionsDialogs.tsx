@@ -142,8 +142,6 @@ function PermissionExplanationDialog({ text, action }: { text: string; action: (
       title={EXPLANATION_DIALOG_TITLE}
       onCancel={() => route.close()}
       onConfirm={() => {
-        // A second tap while the dialog fades out does not ask again.
-        if (!route.isActive) return;
         route.close();
         action();
       }}
@@ -246,7 +244,6 @@ function PermissionDeniedDialog({
       confirmText="开启"
       onCancel={() => route.close()}
       onConfirm={() => {
-        if (!route.isActive) return;
         route.close();
         runDetached(openFromDeniedDialog(permission));
       }}

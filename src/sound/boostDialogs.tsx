@@ -39,7 +39,6 @@ export function VolumeAlertDialog(): ReactElement {
     <AppDialog icon="tip_icon_modal.png" title="提示" confirmText="继续" look={ALERT_LOOK} testId="volume-alert-dialog"
       onCancel={() => route.close()}
       onConfirm={() => {
-        if (!route.isActive) return;
         acceptVolumeAlert();
         route.close();
       }}>
@@ -54,7 +53,6 @@ export function EnableBoostDialog({ pendingStep }: { pendingStep: number }): Rea
     <AppDialog title="开启音量增强" confirmText="开启" look={ENABLE_LOOK} testId="enable-boost-dialog"
       onCancel={() => route.close()}
       onConfirm={() => {
-        if (!route.isActive) return;
         route.close();
         confirmEnableBoost(pendingStep);
       }}>
@@ -70,7 +68,6 @@ export function BatteryOptimizationDialog(): ReactElement {
       testId="battery-optimization-dialog"
       onCancel={() => route.close()}
       onConfirm={() => {
-        if (!route.isActive) return;
         requestBatteryExemption();
         route.close();
       }}>

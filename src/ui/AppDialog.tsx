@@ -2,8 +2,9 @@
 // overlapping a card, a bold title, the body, and a cancel and a confirm
 // button. The usual look is a light card with the buttons drawn on the cancel
 // and confirm images; a dialog with its own measures passes its own look.
-import type { CSSProperties, ReactNode } from 'react';
+import { useContext, type CSSProperties, type ReactNode } from 'react';
 import { imageUrl } from './images';
+import { RouteContext } from './routeContext';
 import { h, r, sp, w } from './screenUnits';
 
 /** The styles of the shell's parts, each given in full (nothing is merged with the usual look). */
@@ -117,6 +118,12 @@ export function AppDialog({
   look = STANDARD_DIALOG_LOOK,
   footer,
 }: AppDialogProps) {
+  const route = useContext(RouteContext);
+  // A dialog that is closing (fading out) takes no more taps on its buttons: one tap, one action.
+  const whileOpen = (fn: (() => void) | undefined) => () => {
+    if (route && !route.isActive) return;
+    fn?.();
+  };
   return (
     <div data-testid={testId} style={{ position: 'relative', ...look.box }}>
       {icon !== undefined && <img src={imageUrl(icon)} alt="" draggable={false} style={{ ...iconBase, ...look.icon }} />}
@@ -129,10 +136,10 @@ export function AppDialog({
           footer
         ) : (
           <div style={look.buttons}>
-            <button type="button" onClick={onCancel} data-testid={cancelTestId} style={{ ...buttonBase, ...look.cancel }}>
+            <button type="button" onClick={whileOpen(onCancel)} data-testid={cancelTestId} style={{ ...buttonBase, ...look.cancel }}>
               {cancelText}
             </button>
-            <button type="button" onClick={onConfirm} data-testid={confirmTestId} style={{ ...buttonBase, ...look.confirm }}>
+            <button type="button" onClick={whileOpen(onConfirm)} data-testid={confirmTestId} style={{ ...buttonBase, ...look.confirm }}>
               {confirmText}
             </button>
           </div>
