@@ -8,8 +8,8 @@ import { AdBridge } from './adBridge';
 import type { AdEvent } from './adEvents';
 import { AdUnitIds } from './adUnitIds';
 import { installChannel, reportAttributionEvent } from './attribution';
+import { delay } from '../platform/delay';
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The fingerprint's Android id as text, or "-1" when it has none. */
 export function fingerprintAndroidId(): string {
@@ -23,7 +23,7 @@ export function fingerprintAndroidId(): string {
  * sends the custom activation point.
  */
 export async function startMicPageAds(onMicPageAdEvent: (event: AdEvent) => void): Promise<void> {
-  await wait(AppConfig.skin * 500);
+  await delay(AppConfig.skin * 500);
   await AdBridge.onEventListener(onMicPageAdEvent);
   await AdBridge.showInterstitialAd(AdUnitIds.tt_cp, AdUnitIds.cpid, adState.interstitialPercent);
   runDetached(registerAnalyticsUser(fingerprintAndroidId()));

@@ -18,6 +18,7 @@ import { analyticsBridge, androidDeviceInfoToMap, iosDeviceFlagsToMap, type Devi
 import { initAttribution, installChannel, reportAttributionEvent } from './attribution';
 import { CrashReportBridge } from './crashReport';
 import { buildDeviceInfoHeader } from './deviceReport';
+import { delay } from '../platform/delay';
 
 /** None, "" and "null" count as empty. */
 export function isEmptyText(v: unknown): boolean {
@@ -47,7 +48,6 @@ function parseObject(text: string): Record<string, unknown> {
   return v;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Step 1 on the "hw" flavour: the install referrer's sub-channel. */
 async function hwSubChannel(pkg: string): Promise<void> {
@@ -171,7 +171,7 @@ async function fingerprintStep(): Promise<void> {
       typeof model === 'string' ? model : null,
     ));
     if (isEmptyText(map.oaId)) {
-      await wait(300);
+      await delay(300);
       const again = await readFingerprint();
       if (again) netGlobals.deviceInfoMap = mergeFingerprint(netGlobals.deviceInfoMap, fingerprintMap(again));
     }

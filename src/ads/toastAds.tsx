@@ -6,6 +6,7 @@ import { adState } from './adState';
 import { BannerAdView, FeedAdView } from './adViews';
 import { PLACEMENT_OFF } from './adUnitIds';
 import { gapRule } from './gapRule';
+import { delay } from '../platform/delay';
 
 /** What a toast request knows of the asking page. */
 export interface AdRequestContext {
@@ -20,7 +21,6 @@ const TEXTS: Record<ToastAdKind, { off: string; gap: string }> = {
   feed: { off: 'toastNaitveAdView sw close', gap: 'toastNativeAdView close timegap=true < ' },
 };
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function showToastAd(
   kind: ToastAdKind,
@@ -38,7 +38,7 @@ export async function showToastAd(
     return;
   }
   adState.lastToastAdShownMs = Date.now();
-  await wait(1000);
+  await delay(1000);
   // A page that left during the wait takes its panel with it.
   if (context && !context.isActive) return;
   // No panel over a modal dialog: the dialog keeps the screen it asked for.

@@ -1,7 +1,8 @@
 // The start gate's controller: the consent dialog, the 1 s network poll and
 // the service start-up that leads to the splash page. It outlives the page's
 // view (a view mounted again resumes the poll and shows no second dialog).
-import { consent, delay, isNetworkAvailable, AppInfo, startupHooks } from './startup';
+import { consent, isNetworkAvailable, AppInfo, startupHooks } from './startup';
+import { delay } from '../platform/delay';
 import { ConsentDialog } from './ConsentDialog';
 import { SplashPage } from './SplashPage';
 import { appNavigatorKey, type AppNavigator, type RouteHandle } from '../ui/navigator';

@@ -9,6 +9,7 @@ import { restoreTokenAtRest } from '../account/tokenAtRest';
 import { connectivityFacility, isConnected, packageInfoFacility, systemUiFacility } from '../platform/system';
 import { errorText, handleUncaught, setUncaughtErrorHandler, watchWindowErrors } from '../platform/uncaught';
 import { settings } from '../settings';
+import { delay } from '../platform/delay';
 
 /** Whether the user agreed to the privacy terms; changes at most once, to true. */
 export const consent = { given: false };
@@ -43,10 +44,6 @@ export const startupHooks: {
   initServices: () => Promise.reject(new Error('no start-up services installed')),
 };
 
-/** Waits `ms`; tests drive it with fake timers. */
-export function delay(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 /** Any kind of connection counts, Bluetooth included. */
 export async function isNetworkAvailable(): Promise<boolean> {

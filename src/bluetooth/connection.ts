@@ -7,6 +7,7 @@ import { ChannelTypeError, EventChannel, MethodChannel } from '../platform/chann
 import { StreamController, type Stream, type Subscription } from '../platform/stream';
 import { runDetached } from '../platform/uncaught';
 import { BLUETOOTH_METHODS_CHANNEL, READ_CHANNEL_PREFIX } from './channels';
+import { delay } from '../platform/delay';
 
 export const NOT_CONNECTED = 'Not connected!';
 export const SINK_REFUSES_ERRORS = 'BluetoothConnection output (response) sink cannot receive errors!';
@@ -19,7 +20,6 @@ export function readChannelName(id: number): string {
   return READ_CHANNEL_PREFIX + String(id);
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The writing side of a connection: each `add` is sent after the ones before it were answered. */
 export class SerialOutputSink {
@@ -80,7 +80,7 @@ export class SerialOutputSink {
   }
 
   private async watchClosed(): Promise<void> {
-    while (this.connected) await wait(SINK_POLL_MS);
+    while (this.connected) await delay(SINK_POLL_MS);
     if (this.failed) throw this.keptError;
   }
 }

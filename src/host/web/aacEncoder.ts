@@ -7,6 +7,7 @@
 import { adtsHeader, readAdtsHeader } from './audioFormat';
 import type { AacWorkerReply, AacWorkerRequest } from './aacWorkerProtocol';
 import { REQUEST_TIMEOUT_MS } from '../../net/exchange';
+import { delay } from '../../platform/delay';
 
 export interface AacStreamEncoder {
   /** Mono float samples at the encoder's rate, in order; the encoder takes them over (their buffer may be handed on). */
@@ -243,8 +244,6 @@ export function prepareAacEncoder(sampleRate: number, bitRate: number): void {
   });
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * The WebAssembly encoder for one recording. The samples that come before the
  * encoder has arrived wait in memory; a load that fails is tried again when
@@ -301,7 +300,7 @@ class WasmAacEncoder implements AacStreamEncoder {
         if ((await Promise.race([this.arrival, outOfTime])) === 'late') continue;
       } catch (e) {
         failure = e;
-        await sleep(Math.min(RELOAD_PAUSE_MS, Math.max(0, deadline - Date.now())));
+        await delay(Math.min(RELOAD_PAUSE_MS, Math.max(0, deadline - Date.now())));
         if (Date.now() < deadline) this.arrival = this.connect();
       } finally {
         clearTimeout(timer);
