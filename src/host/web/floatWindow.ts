@@ -185,8 +185,8 @@ interface OpenedWindow extends OpenFloatWindow {
   pip: Window | null;
   /** Its page has said that it runs. */
   running: boolean;
-  /** Until then, the time it has left. */
-  deadline: number;
+  /** Until then, the timer that takes the window away if it does not. */
+  startTimer: number;
 }
 
 export class WebFloatWindowService implements FloatWindowService {
@@ -251,8 +251,8 @@ export class WebFloatWindowService implements FloatWindowService {
       colorScheme: FRAME_COLOR_SCHEME,
       zIndex: OVERLAY_Z_INDEX,
     });
-    const opened: OpenedWindow = { road, frame, pip: pipWindow, running: false, deadline: 0 };
-    opened.deadline = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_LIMIT_MS);
+    const opened: OpenedWindow = { road, frame, pip: pipWindow, running: false, startTimer: 0 };
+    opened.startTimer = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_LIMIT_MS);
     this.open = opened;
     frame.addEventListener('load', () => {
       if (this.open !== opened) return;
@@ -264,8 +264,8 @@ export class WebFloatWindowService implements FloatWindowService {
       if (opened.running) return;
       // The app's own server answered with an error page, or the page's script
       // failed, unless its view says it runs in a moment.
-      this.win.clearTimeout(opened.deadline);
-      opened.deadline = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_AFTER_LOAD_MS);
+      this.win.clearTimeout(opened.startTimer);
+      opened.startTimer = this.win.setTimeout(() => this.fail(opened, 'did not start'), START_AFTER_LOAD_MS);
     });
     if (pipWindow) {
       Object.assign(pipWindow.document.body.style, { margin: '0', background: '#1E202A', overflow: 'hidden' });
@@ -301,7 +301,7 @@ export class WebFloatWindowService implements FloatWindowService {
     const opened = this.open;
     if (!opened || opened.running) return;
     opened.running = true;
-    this.win.clearTimeout(opened.deadline);
+    this.win.clearTimeout(opened.startTimer);
     this.port.markPeerReady();
   }
 
@@ -317,7 +317,7 @@ export class WebFloatWindowService implements FloatWindowService {
   }
 
   private forget(): void {
-    if (this.open) this.win.clearTimeout(this.open.deadline);
+    if (this.open) this.win.clearTimeout(this.open.startTimer);
     this.open = null;
     this.port.setPeer(null, false);
   }
