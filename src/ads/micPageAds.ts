@@ -10,7 +10,6 @@ import { AdUnitIds } from './adUnitIds';
 import { installChannel, reportAttributionEvent } from './attribution';
 import { delay } from '../platform/delay';
 
-
 /** The fingerprint's Android id as text, or "-1" when it has none. */
 export function fingerprintAndroidId(): string {
   const v = netGlobals.deviceInfoMap.androidId;

@@ -48,7 +48,6 @@ function parseObject(text: string): Record<string, unknown> {
   return v;
 }
 
-
 /** Step 1 on the "hw" flavour: the install referrer's sub-channel. */
 async function hwSubChannel(pkg: string): Promise<void> {
   if (installChannel.installSubChannel !== '') return;

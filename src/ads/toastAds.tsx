@@ -21,7 +21,6 @@ const TEXTS: Record<ToastAdKind, { off: string; gap: string }> = {
   feed: { off: 'toastNaitveAdView sw close', gap: 'toastNativeAdView close timegap=true < ' },
 };
 
-
 export async function showToastAd(
   kind: ToastAdKind,
   context: AdRequestContext | null,

@@ -44,7 +44,6 @@ export const startupHooks: {
   initServices: () => Promise.reject(new Error('no start-up services installed')),
 };
 
-
 /** Any kind of connection counts, Bluetooth included. */
 export async function isNetworkAvailable(): Promise<boolean> {
   return isConnected(await connectivityFacility.get().check());

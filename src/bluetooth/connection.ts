@@ -20,7 +20,6 @@ export function readChannelName(id: number): string {
   return READ_CHANNEL_PREFIX + String(id);
 }
 
-
 /** The writing side of a connection: each `add` is sent after the ones before it were answered. */
 export class SerialOutputSink {
   private connected = true;
