@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { appUrl, docsScreenshot, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser, waitForStill } from './harness';
 import { dismissAds, openMainPage, tap } from './appRoad';
 import { adapterOn, enter, openTab, rowNamed } from './devicePages';

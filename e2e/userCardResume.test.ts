@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appUrl, launchBrowser, newPhoneContext, newPhonePage, type LaunchedBrowser } from './harness';
-import { dismissAds, openMainPage, tap } from './appRoad';
+import { openMainPage, tap } from './appRoad';
 import { smsCode } from './accountRoad';
 import { hideAndShow } from './appLifecycle';
 import { pngFile } from './png';
